@@ -1,0 +1,32 @@
+// Builds everything into dist/: the Node code with tsc, the browser bundles with esbuild.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { build } from 'esbuild';
+import { bundles } from './bundles.mjs';
+
+rmSync('dist', { recursive: true, force: true });
+execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.build.json'], { stdio: 'inherit' });
+
+for (const b of bundles) {
+  if (!existsSync(b.entry)) continue;
+  await build({
+    entryPoints: [b.entry],
+    outfile: b.outfile,
+    bundle: true,
+    format: b.format ?? 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: true,
+    logLevel: 'warning',
+    loader: { '.wasm': 'binary', ...(b.loader ?? {}) },
+    define: b.define ?? {},
+  });
+  for (const [from, to] of b.copy ?? []) {
+    if (!existsSync(from)) continue;
+    mkdirSync(dirname(to), { recursive: true });
+    copyFileSync(from, to);
+  }
+}
+mkdirSync('dist', { recursive: true });
+writeFileSync('dist/.build-stamp', new Date().toISOString());

@@ -1,0 +1,93 @@
+// The contract between the host and its pages: published values, published functions and the
+// named messages, each told by role. Both sides import only this file, never each other.
+
+/** Values the host publishes; pages read them while the host serves the read. */
+export const PublishedValues = [
+  'mainWindow',
+  'printWindow',
+  'previewWindow',
+  'kavoTagsPrinters',
+  'log',
+  'kavoTagsPrintSettings',
+  'systemConfig',
+  'apiEnv',
+  'printerSettingConfig',
+  'bindConfig',
+  'baseUrl',
+  'configFilePath',
+  'personalConfigPath',
+  'certFilePath',
+  'crashPath',
+  'appVersion',
+  'debug',
+  'isPackaged',
+  'toPreviewDatasObj',
+  'downloadOptions',
+] as const;
+export type PublishedValueName = (typeof PublishedValues)[number];
+
+/** Functions the host publishes. `renderPdf` and `log` are this platform's additions for pages. */
+export const PublishedFunctions = [
+  'expressPrint',
+  'expressPreview',
+  'expressPreviewPage',
+  'tagsPrint',
+  'tagsAfterPrint',
+  'renderPdf',
+  'log',
+  'showPreviewWindow',
+] as const;
+export type PublishedFunctionName = (typeof PublishedFunctions)[number];
+
+/** Named messages. The key is the role; the value is the channel name on the wire. */
+export const Channels = {
+  // main page -> host
+  savePrintSettings: 'main:savePrintSettings',
+  openDevTools: 'main:openDevTools',
+  saveSystemConfig: 'main:saveSystemConfig',
+  previewData: 'main:previewData',
+  updateOffer: 'main:updateOffer',
+  openPrintWindows: 'main:openPrintWindows',
+  getIgnoreVersion: 'main:getIgnoreVersion',
+  installNow: 'main:installNow',
+  // update page -> host
+  updateClose: 'update:close',
+  updateIgnore: 'update:ignore',
+  updateDownload: 'update:download',
+  // host -> main page
+  ignoreVersion: 'host:ignoreVersion',
+  downloadPercent: 'host:downloadPercent',
+  loadingEnd: 'host:loadingEnd',
+  showProgress: 'host:showProgress',
+  hideProgress: 'host:hideProgress',
+  askInstall: 'host:askInstall',
+  // host -> print page
+  batch: 'host:batch',
+  // host -> preview page
+  preview: 'host:preview',
+  previewPage: 'host:previewPage',
+  // print page -> main page
+  batchResult: 'print:batchResult',
+  singleResult: 'print:singleResult',
+  agentState: 'print:agentState',
+  // preview page -> main page
+  printFromPreview: 'preview:printFromPreview',
+} as const;
+export type ChannelRole = keyof typeof Channels;
+export type ChannelName = (typeof Channels)[ChannelRole];
+
+/** Window roles; every page window has exactly one. */
+export type WindowRole = 'main' | 'print' | 'preview' | 'update' | 'designer';
+
+/**
+ * What one side of the bridge sees. The print service gets an in-process one from the host;
+ * each Chromium page gets one over its window's binding, limited to that window's allow-list.
+ */
+export interface Bridge {
+  get<T = unknown>(name: PublishedValueName): Promise<T | undefined>;
+  call<T = unknown>(name: PublishedFunctionName, ...args: unknown[]): Promise<T>;
+  /** Sends a named message; the host routes it to the receiver its role names. */
+  send(channel: ChannelName, payload?: unknown): void;
+  /** Listens for a named message; returns a function that stops listening. */
+  on(channel: ChannelName, handler: (payload: unknown) => void): () => void;
+}
