@@ -72,6 +72,14 @@ export interface Margin {
   bottom: number | string;
 }
 
+/** Print offsets of one printer in CSS pixels, as cached per printer name. */
+export interface PrinterMargins {
+  marginLeft: number | string;
+  marginRight: number | string;
+  marginTop: number | string;
+  marginBottom: number | string;
+}
+
 export interface PrintTask {
   isReadyToPrint: true;
   sortId?: string;
@@ -174,10 +182,11 @@ export interface PreviewPageMessage {
 
 /** Printer settings of one printer, in the order they are kept. */
 export interface PrinterSettings {
-  marginTop: number;
-  marginRight: number;
-  marginBottom: number;
-  marginLeft: number;
+  /** Pixels, signed. "setPrinter" with a margins text stores the parts as texts. */
+  marginTop: number | string;
+  marginRight: number | string;
+  marginBottom: number | string;
+  marginLeft: number | string;
   width: string | number;
   height: string | number;
   receiptPrinterName: string;

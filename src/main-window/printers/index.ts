@@ -1,0 +1,1 @@
+export { createPrinterPort, parseDefault, parseDestinations, type PrinterPortOptions, type RunCommand } from './printer-port.js';
