@@ -1,0 +1,319 @@
+// The base of every element kind: where an element starts on a page after the one before it, when a
+// single-piece element moves to the next page, how options and the template's styler style it, on
+// which pages header/footer/fixed elements show, and the one hidden measuring container.
+import $, { type JQuery } from './dom.js';
+import { KePrintConfig, type KindEntry } from './config.js';
+import { KePrintlib } from './library.js';
+import { PrintElementEntity, type PrintElementOption } from './option.js';
+import { PrintElementOptionItemManager } from './option-items/registry.js';
+import { applyCssRecord } from './css-record.js';
+import { compileTemplateFunction, isSandboxLoaded } from './sandbox.js';
+
+export type TemplateFunction = (...args: any[]) => any;
+
+/** What an element kind's type gives the element. */
+export interface PrintElementTypeLike {
+  tid?: string;
+  title?: string;
+  field?: string;
+  getData(): unknown;
+  formatter?: TemplateFunction;
+  styler?: TemplateFunction;
+  onRendered?: (node: JQuery, options: PrintElementOption, paperTarget: JQuery) => void;
+  getFields?(): unknown;
+  getPrintElementTypeEntity(): Record<string, unknown>;
+  [member: string]: any;
+}
+
+/** The page an element is placed on. */
+export interface PrintPaperLike {
+  index: number;
+  paperHeader: number;
+  referenceElement: PrintReferenceElement;
+  getPaperFooter(offset: number): number;
+  getContentHeight(offset: number): number;
+  getTarget(): JQuery;
+}
+
+/** The panel: its design header and footer lines (pt). */
+export interface PrintPanelLike {
+  paperHeader: number;
+  paperFooter: number;
+  [member: string]: any;
+}
+
+/** The flow anchor: where the element placed before ended. */
+export class PrintReferenceElement {
+  top = 0;
+  left = 0;
+  height = 0;
+  width = 0;
+  bottomInLastPaper = 0;
+  beginPrintPaperIndex = 0;
+  printTopInPaper = 0;
+  endPrintPaperIndex = 0;
+
+  constructor(record: Partial<Omit<PrintReferenceElement, 'isPositionLeftOrRight'>> = {}) {
+    Object.assign(this, record);
+  }
+
+  /** True when an element starting at this design top lies beside the anchor element, not below it. */
+  isPositionLeftOrRight(top: number): boolean {
+    return top >= this.top && top < this.top + this.height;
+  }
+}
+
+/** What an element yields for one page; no target means nothing on that page. */
+export class PaperHtmlResult {
+  target?: JQuery;
+  printLine?: number;
+  referenceElement?: PrintReferenceElement;
+
+  constructor(record: { target?: JQuery; printLine?: number; referenceElement?: PrintReferenceElement } = {}) {
+    this.target = record.target;
+    this.printLine = record.printLine;
+    this.referenceElement = record.referenceElement;
+  }
+}
+
+// Template JSON may carry geometry as texts; arithmetic on them must not concatenate.
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const TEMP_CONTAINER = 'keprint_temp_Container';
+
+export abstract class BasePrintElement {
+  printElementType: PrintElementTypeLike;
+  id: string;
+  declare options: PrintElementOption;
+  templateId?: string;
+  panel?: PrintPanelLike;
+  _currenttemplateData?: Record<string, any>;
+
+  constructor(printElementType: PrintElementTypeLike) {
+    this.printElementType = printElementType;
+    this.id = KePrintlib.instance.guid();
+  }
+
+  /** The kind's configuration entry (option list and defaults). */
+  abstract getConfigOptions(): KindEntry;
+  /** Builds the element's node for one page. */
+  abstract createTarget(title: string, data: unknown): JQuery;
+
+  setTemplateId(id: string): void {
+    this.templateId = id;
+  }
+
+  setPanel(panel: PrintPanelLike): void {
+    this.panel = panel;
+  }
+
+  getConfigOptionsByName(name: string): KindEntry | undefined {
+    return KePrintConfig.instance.getKindEntry(name);
+  }
+
+  getField(): string | undefined {
+    return this.options.field || this.printElementType.field;
+  }
+
+  getTitle(): string {
+    return this.printElementType.title ?? '';
+  }
+
+  getData(record?: Record<string, any> | null): any {
+    if (!record) return this.printElementType.getData();
+    const field = this.getField();
+    return (field !== undefined && Object.hasOwn(record, field) && record[field]) || '';
+  }
+
+  setCurrenttemplateData(record: Record<string, any> | undefined): void {
+    this._currenttemplateData = record;
+  }
+
+  isHeaderOrFooter(): boolean {
+    if (!this.panel) return false;
+    // Unset lines compare false (NaN), so such an element stays in the body.
+    const top = Number(this.options.topInDesign);
+    return top < Number(this.panel.paperHeader) || top >= Number(this.panel.paperFooter);
+  }
+
+  isFixed(): any {
+    return this.options.fixed;
+  }
+
+  /** Header, footer and fixed elements keep their design top and take no part in the flow. */
+  private isOutOfFlow(): boolean {
+    return this.isHeaderOrFooter() || !!this.isFixed();
+  }
+
+  getBeginPrintTopInPaperByReferenceElement(paper: PrintPaperLike): number {
+    const top = num(this.options.top);
+    if (this.isOutOfFlow()) return top;
+    const anchor = paper.referenceElement;
+    if (anchor.isPositionLeftOrRight(top)) return anchor.printTopInPaper + (top - anchor.top);
+    return anchor.bottomInLastPaper + (top - (anchor.top + anchor.height));
+  }
+
+  /** Single placement: moves once when the start lies below the footer line; leaves no anchor. */
+  getHtml(paper: PrintPaperLike, record?: Record<string, any>): PaperHtmlResult[] {
+    this.setCurrenttemplateData(record);
+    const results: PaperHtmlResult[] = [];
+    let y = this.getBeginPrintTopInPaperByReferenceElement(paper);
+    const footer = paper.getPaperFooter(0);
+    if (!this.isOutOfFlow() && y > footer) {
+      results.push(new PaperHtmlResult());
+      y = y - footer + paper.paperHeader;
+    }
+    const target = this.buildPlacedTarget(record, y);
+    results.push(new PaperHtmlResult({ target, printLine: y + num(this.options.height) }));
+    return results;
+  }
+
+  /** Flow placement: also moves an element that would cross the footer line, and leaves an anchor. */
+  getHtml2(paper: PrintPaperLike, record?: Record<string, any>): PaperHtmlResult[] {
+    this.setCurrenttemplateData(record);
+    const results: PaperHtmlResult[] = [];
+    const height = num(this.options.height);
+    let y = this.getBeginPrintTopInPaperByReferenceElement(paper);
+    let footer = paper.getPaperFooter(0);
+    if (!this.isOutOfFlow()) {
+      if (y > footer) {
+        results.push(new PaperHtmlResult());
+        y = y - footer + paper.paperHeader;
+        footer = paper.getPaperFooter(1);
+      }
+      if (y <= footer && y + height > footer) {
+        results.push(new PaperHtmlResult());
+        y = paper.paperHeader;
+      }
+    }
+    const target = this.buildPlacedTarget(record, y);
+    const referenceElement = new PrintReferenceElement({
+      top: num(this.options.top),
+      left: num(this.options.left),
+      height,
+      width: num(this.options.width),
+      beginPrintPaperIndex: paper.index,
+      bottomInLastPaper: y + height,
+      printTopInPaper: y,
+    });
+    results.push(new PaperHtmlResult({ target, printLine: y + height, referenceElement }));
+    return results;
+  }
+
+  private buildPlacedTarget(record: Record<string, any> | undefined, y: number): JQuery {
+    const data = this.getData(record);
+    const target = this.createTarget(this.getTitle(), data);
+    this.updateTargetSize(target);
+    this.css(target, data);
+    target.css({ position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
+    return target;
+  }
+
+  updateTargetSize(target: JQuery): void {
+    target.css({ width: this.options.displayWidth(), height: this.options.displayHeight() });
+  }
+
+  updateTargetWidth(target: JQuery): void {
+    target.css('width', this.options.displayWidth());
+  }
+
+  /** The kind's option styles in list order, then the template's styler on top. */
+  css(target: JQuery, data: unknown): void {
+    for (const { name } of this.getConfigOptions()?.supportOptions ?? []) {
+      const item = PrintElementOptionItemManager.getItem(name);
+      if (item?.css) item.css(target, this.options.getValueFromOptionsOrDefault(name));
+    }
+    this.stylerCss(target, data);
+  }
+
+  stylerCss(target: JQuery, data: unknown): void {
+    const styler = this.getStyler();
+    if (!styler) return;
+    const record = styler(data, this.options, target, this._currenttemplateData);
+    if (record && typeof record === 'object') applyCssRecord(target, record);
+  }
+
+  getFormatter(): TemplateFunction | undefined {
+    return this.functionOption('formatter', this.printElementType.formatter);
+  }
+
+  getStyler(): TemplateFunction | undefined {
+    return this.functionOption('styler', this.printElementType.styler);
+  }
+
+  /**
+   * The type's function, replaced by the option's source text when it evaluates in the sandbox.
+   * Evaluated anew on every request (no cache), so an edited source takes effect at once.
+   */
+  protected functionOption(name: string, fallback: TemplateFunction | undefined): TemplateFunction | undefined {
+    const source: unknown = this.options[name];
+    if (typeof source !== 'string' || source.trim() === '') return fallback;
+    // Rendering before the sandbox is ready is a page fault, not a template one.
+    if (!isSandboxLoaded()) throw new Error('script sandbox is not loaded');
+    try {
+      return compileTemplateFunction(source);
+    } catch (error) {
+      console.error(error);
+      return fallback;
+    }
+  }
+
+  /** Page rule for header, footer and fixed elements: page index i of n pages. */
+  showInPage(index: number, count: number): boolean {
+    const show = this.options.showInPage;
+    const unShow = this.options.unShowInPage;
+    const last = index === count - 1;
+    if (show === 'first') return index === 0;
+    if (show && last && unShow === 'last') return false;
+    if (show === 'odd') return index % 2 === 0 && !(index === 0 && unShow === 'first');
+    if (show === 'even') return index % 2 === 1;
+    if (show === 'last') return last;
+    return !(index === 0 && unShow === 'first') && !(last && unShow === 'last');
+  }
+
+  onRendered(paper: PrintPaperLike, target: JQuery): void {
+    this.printElementType.onRendered?.(target, this.options, paper.getTarget());
+  }
+
+  createTempContainer(): JQuery {
+    this.removeTempContainer();
+    const container = $('<div></div>')
+      .addClass(`${TEMP_CONTAINER} keprint-printPaper`)
+      .css({ height: '0', overflow: 'hidden', 'box-sizing': 'border-box' });
+    $('body').append(container);
+    return container;
+  }
+
+  getTempContainer(): JQuery {
+    return $('.' + TEMP_CONTAINER);
+  }
+
+  removeTempContainer(): void {
+    $('.' + TEMP_CONTAINER).remove();
+  }
+
+  getPrintElementEntity(withType?: boolean): PrintElementEntity {
+    const options = this.options.getPrintElementOptionEntity();
+    if (withType) return new PrintElementEntity(undefined, options, this.printElementType.getPrintElementTypeEntity());
+    return new PrintElementEntity(this.printElementType.tid, options);
+  }
+
+  getPrintElementSelectEventKey(): string {
+    return 'PrintElementSelectEventKey_' + this.templateId;
+  }
+
+  /** The type's field list, else the owning template's (design mode's field editor). */
+  getFields(): unknown {
+    const own = this.printElementType.getFields?.();
+    if (own) return own;
+    const template = this.templateId ? KePrintlib.instance.getPrintTemplateById(this.templateId) : undefined;
+    return (template as { getFields?: () => unknown } | undefined)?.getFields?.();
+  }
+
+  getOrderIndex(): number | undefined {
+    return this.options.getTop();
+  }
+}
