@@ -29,19 +29,56 @@ export interface ServiceSettings {
   gateway: GatewaySettings;
 }
 
+/** Names one record's placeholder exactly. */
+export interface PlaceholderKey {
+  sortId: string;
+  printIndex: number;
+}
+
+/** Identity of a job as the queue counts its replies. */
+export interface JobInfo {
+  traceId: string;
+  traceTotalCount: number;
+  requestID?: unknown;
+  cmd?: string;
+}
+
 export interface ServiceSteps {
+  // template resolution
   /** Template resolution for a validated job with records. */
   initPrintTemplate(job: PrintJobRequest, socketId: string): void;
-  /** Builds and queues the tasks of a resolved job. */
-  printTaskBuild(job: PrintJobRequest, socketId: string): void;
-  /** Builds the ready task of one "/mpPrintWithJson" record. */
-  mpTaskHandle(request: MpRequest, socketId: string, rowCount: number): PrintTask;
-  /** Appends ready mp tasks to the queue. */
-  appendMpTasks(tasks: PrintTask[]): void;
-  /** Dispatches the next batch; `fromTimer` is the idle-only form. */
-  handlePrintTask(fromTimer: boolean): void;
   /** Full template synchronisation of every configured store. */
   syncAllTemplates(): void;
+  // lifecycle
+  /** Sends `state.systemConfig` to the host and rewrites print_system.conf. */
+  updateSystemConfig(): void;
+  // tasks
+  /** Builds and queues the tasks of a resolved job. */
+  printTaskBuild(job: PrintJobRequest, socketId: string): void;
+  /** Sends a resolved "PREVIEW" job to the preview window and replies on its connection. */
+  previewHandle(job: PrintJobRequest, socketId: string): void;
+  /** Builds the ready task of one "/mpPrintWithJson" record. */
+  mpTaskHandle(request: MpRequest, socketId: string, rowCount: number): PrintTask;
+  // queue
+  /** Ordered mode only: one placeholder per record, in record order. */
+  addPlaceholders(job: PrintJobRequest, socketId: string): void;
+  /**
+   * Removes placeholders of records that will never be ready. Pass `{ sortId, printIndex }` where
+   * known: a trace id used twice gives two placeholders the same `sortId`.
+   */
+  removePlaceholders(sortIds: Array<string | PlaceholderKey>): void;
+  /** A ready task replaces its own placeholder, else it is appended. */
+  enterQueue(task: PrintTask): void;
+  /** Appends ready mp tasks, then dispatches once in the idle-only form. */
+  appendMpTasks(tasks: PrintTask[]): void;
+  /** Records that failed before reaching the queue still count toward their job's one reply. */
+  failRecords(job: JobInfo, socketId: string, failures: Array<{ printId?: unknown; msg: string }>): void;
+  /** Dispatches the next batch; `fromTimer` is the idle-only form. */
+  handlePrintTask(fromTimer: boolean): void;
+  /** Counts a Batch result from the print page against its jobs. */
+  completeHandle(result: unknown): void;
+  /** Counts a single-record result. */
+  completeHandleOnly(result: unknown): void;
 }
 
 export interface ServiceContext {

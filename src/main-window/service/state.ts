@@ -4,7 +4,9 @@ import type { WebSocket } from 'ws';
 import type {
   JsonObject,
   PrinterInfo,
+  PrinterMargins,
   PrinterSettings,
+  PreviewStore,
   QueueEntry,
   ReplyEntry,
   SystemConfig,
@@ -46,7 +48,7 @@ export interface PrintServiceState {
   socketArray: Map<string, Connection>;
   storeSecretKeyMap: Map<string, string>;
   platformTempMap: Map<string, string>;
-  printerMarginMap: Map<string, unknown>;
+  printerMarginMap: Map<string, PrinterMargins>;
   isPrintServiceReady: boolean;
   showPrintWindowCount: number;
   homeDir: string;
@@ -65,6 +67,12 @@ export interface PrintServiceState {
   versionNum: string;
   versionWarningShow: boolean;
   appVersion: string;
+  /** Handle of the ordered-mode queue timer once it runs (queue module). */
+  queueTimer?: unknown;
+  /** Set once the one-time printer report has gone out (tasks module). */
+  printerReportSent?: boolean;
+  /** The last previewed job, kept for print from preview (tasks module). */
+  previewStore?: PreviewStore;
 }
 
 /** Values the page shares with its service modules outside the component. */
@@ -76,6 +84,6 @@ export interface PageWide {
   printerList: PrinterInfo[];
   /** store id -> (template id -> template JSON text), or "" for a store without templates. */
   templateConfig: Record<string, Record<string, string> | ''>;
-  /** "id-version" -> template JSON text. */
-  templateConfigByIdVersion: Record<string, string>;
+  /** "templ:" + id + ":" + version -> template JSON text, or null after a failed fetch. */
+  templateConfigByIdVersion: Record<string, string | null>;
 }
