@@ -19,7 +19,7 @@ describe('loadHostSettings', () => {
     expect(s).toMatchObject({
       plainPort: 12233,
       tlsPort: 12234,
-      listenHosts: ['127.0.0.1'],
+      listenHosts: ['127.0.0.1', '::1'],
       spoolPrinters: [],
       logMaxBytes: 30 * 1024 * 1024,
       settingsFile: join(dir, 'client-settings.json'),
@@ -101,14 +101,15 @@ describe('loadHostSettings', () => {
       join(dir, 'client-settings.json'),
       JSON.stringify({ ZEM_GATEWAY_STAGING_SECRET: { nested: 'SECRET-IN-FILE' }, ZEM_NOT_A_KEY: 'x' }),
     );
-    const s = loadHostSettings(env({ ZEM_GATEWAY_PROD_SECRET: 'TOPSECRET' }));
+    const s = loadHostSettings(env({ ZEM_GATEWAY_PROD_SECRET: 'TOPSECRET', ZEM_GATEWAY_PROD_APPKEY: 'c0ffee42' }));
     expect(s.problems).toHaveLength(2);
     const loggable = JSON.stringify({ problems: s.problems, settings: redactSettings(s) });
     expect(loggable).not.toContain('TOPSECRET');
     expect(loggable).not.toContain('SECRET-IN-FILE');
+    expect(loggable).not.toContain('c0ffee42');
     expect(redactSettings(s).gateway.credentials).toEqual({
-      prod: { appKey: '', secret: '(set)' },
-      staging: { appKey: '', secret: '(not set)' },
+      prod: { appKey: '(set)', secret: '(set)' },
+      staging: { appKey: '(not set)', secret: '(not set)' },
     });
   });
 });

@@ -168,7 +168,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     userDataDir: raw.ZEM_USER_DATA_DIR,
     plainPort: integer(raw, 'ZEM_PLAIN_PORT', 12233, 0, 65535, problems),
     tlsPort: integer(raw, 'ZEM_TLS_PORT', 12234, 0, 65535, problems),
-    listenHosts: list(raw.ZEM_LISTEN_HOSTS) ?? ['127.0.0.1'],
+    listenHosts: list(raw.ZEM_LISTEN_HOSTS) ?? ['127.0.0.1', '::1'],
     maxMessageBytes: integer(raw, 'ZEM_MAX_MESSAGE_BYTES', 16 * 1024 * 1024, 1024, 2 ** 31 - 1, problems),
     gateway: {
       baseUrls: {
@@ -181,7 +181,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
       },
       caFile: raw.ZEM_GATEWAY_CA_FILE,
       caPem: readCa(raw.ZEM_GATEWAY_CA_FILE, problems),
-      timeoutMs: integer(raw, 'ZEM_GATEWAY_TIMEOUT_MS', 15000, 1, 600000, problems),
+      timeoutMs: integer(raw, 'ZEM_GATEWAY_TIMEOUT_MS', 180000, 1, 600000, problems),
     },
     logMaxBytes: integer(raw, 'ZEM_LOG_MAX_BYTES', 30 * 1024 * 1024, 1024, 2 ** 31 - 1, problems),
     chromiumPath: raw.ZEM_CHROMIUM_PATH,
@@ -194,7 +194,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
 
 /** A copy safe to log: secrets replaced by a mark telling only whether they are set. */
 export function redactSettings(settings: HostSettings): HostSettings {
-  const mask = (c: Credentials): Credentials => ({ appKey: c.appKey, secret: c.secret ? '(set)' : '(not set)' });
+  const mask = (c: Credentials): Credentials => ({ appKey: c.appKey ? '(set)' : '(not set)', secret: c.secret ? '(set)' : '(not set)' });
   return {
     ...settings,
     gateway: {
