@@ -1,0 +1,42 @@
+// Barcode adapter. Templates store the format names their editor offers ("EAN-13", "UPC（A）", ...);
+// the generator knows other spellings, so the names are mapped here and stored values stay as they are.
+import JsBarcode from 'jsbarcode';
+
+const FORMAT_NAMES: Record<string, string> = {
+  'EAN-13': 'EAN13',
+  'EAN-8': 'EAN8',
+  'EAN-5': 'EAN5',
+  'EAN-2': 'EAN2',
+  'UPC（A）': 'UPC',
+  'UPC(A)': 'UPC',
+  'ITF-14': 'ITF14',
+  Pharmacode: 'pharmacode',
+};
+
+export function generatorFormat(mode: string): string {
+  return FORMAT_NAMES[mode] ?? mode;
+}
+
+export interface BarcodeStyle {
+  format: string;
+  lineColor: string;
+  heightPx: number;
+}
+
+/** Draws the value into the image box; throws when the format cannot encode it. */
+export function drawBarcode(image: HTMLImageElement, value: string, style: BarcodeStyle): void {
+  let rejected = false;
+  JsBarcode(image, value, {
+    format: generatorFormat(style.format),
+    width: 1,
+    textMargin: -1,
+    lineColor: style.lineColor,
+    margin: 0,
+    height: style.heightPx,
+    displayValue: false,
+    valid: (valid: boolean) => {
+      if (!valid) rejected = true;
+    },
+  });
+  if (rejected) throw new Error(`"${value}" cannot be encoded as ${style.format}`);
+}

@@ -1,0 +1,35 @@
+// HTML element: the formatter's markup, else the `content` markup of the template record.
+import { $, BasePrintElement, PrintElementOption, setSafeHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { buildKindOptions, kindEntry } from './kind-options.js';
+
+/** The html kind adds nothing to the plain option record. */
+export class HtmlPrintElementOption extends PrintElementOption {}
+
+export class HtmlPrintElement extends BasePrintElement {
+  declare options: HtmlPrintElementOption;
+
+  constructor(type: any, options?: Record<string, any>) {
+    super(type);
+    this.options = buildKindOptions('html', HtmlPrintElementOption, options);
+  }
+
+  getConfigOptions(): KindEntry {
+    return kindEntry('html');
+  }
+
+  override getHtml(paper: PrintPaperLike, record?: Record<string, any>) {
+    return this.getHtml2(paper, record);
+  }
+
+  createTarget(_title: string, _value: unknown): JQuery {
+    const target = $('<div class="keprint-printElement keprint-printElement-html" style="position: absolute;"></div>');
+    const content = $('<div class="keprint-printElement-html-content" style="height:100%;width:100%"></div>');
+    target.append(content);
+    const formatter = this.getFormatter();
+    if (formatter) setSafeHtml(content, formatter(this.printElementType.getData(), this.options, this._currenttemplateData));
+    else if (this.options.content) setSafeHtml(content, this.options.content);
+    return target;
+  }
+
+  updateTargetHtml(): void {}
+}

@@ -1,0 +1,50 @@
+// QR code adapter: the generator's module matrix drawn as SVG, stretched to the box.
+import QRCode from 'qrcode';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function modulePath(size: number, isDark: (row: number, col: number) => boolean): string {
+  const parts: string[] = [];
+  for (let row = 0; row < size; row++) {
+    let col = 0;
+    while (col < size) {
+      if (!isDark(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < size && isDark(row, col)) col++;
+      parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
+    }
+  }
+  return parts.join('');
+}
+
+/** An SVG of the value, error correction level L, `width` by `height` CSS pixels. */
+export function createQrSvg(value: string, width: number, height: number, dark: string): SVGSVGElement {
+  const code = QRCode.create(value, { errorCorrectionLevel: 'L' });
+  const size = code.modules.size;
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('width', String(width));
+  svg.setAttribute('height', String(height));
+  svg.setAttribute('viewBox', `0 0 ${size} ${size}`);
+  svg.setAttribute('preserveAspectRatio', 'none');
+  svg.setAttribute('shape-rendering', 'crispEdges');
+  const background = document.createElementNS(SVG_NS, 'rect');
+  background.setAttribute('width', String(size));
+  background.setAttribute('height', String(size));
+  background.setAttribute('fill', '#ffffff');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', modulePath(size, (row, col) => Boolean(code.modules.get(row, col))));
+  path.setAttribute('fill', dark);
+  svg.append(background, path);
+  return svg;
+}
+
+let lastStamp = 0;
+
+/** "qrSvg_" + the time in ms; two codes in the same millisecond still get different ids. */
+export function nextQrId(now: number = Date.now()): string {
+  lastStamp = now > lastStamp ? now : lastStamp + 1;
+  return `qrSvg_${lastStamp}`;
+}

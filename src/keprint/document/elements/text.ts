@@ -1,0 +1,128 @@
+// Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
+import { $, BasePrintElement, setSafeHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { StringHelper } from '../string-helper.js';
+import { drawBarcode } from './barcode.js';
+import { buildKindOptions, kindEntry } from './kind-options.js';
+import { createQrSvg, nextQrId } from './qrcode.js';
+import { TextPrintElementOption } from './text-option.js';
+
+const BARCODE_REJECTED = '此格式不支持该文本';
+const QRCODE_FAILED = '二维码生成失败';
+
+function pxOf(pt: unknown, fallbackPt: number): number {
+  const value = Number(pt) || fallbackPt;
+  return Math.trunc(vexom.pt.toPx(value));
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export class TextPrintElement extends BasePrintElement {
+  declare options: TextPrintElementOption;
+
+  constructor(type: any, options?: Record<string, any>) {
+    super(type);
+    this.options = buildKindOptions('text', TextPrintElementOption, options);
+  }
+
+  getConfigOptions(): KindEntry {
+    return kindEntry('text');
+  }
+
+  override getTitle(): string {
+    const title = this.options.title || this.printElementType.title || '';
+    return StringHelper.replaceEnterAndNewlineAndTab(String(title), '');
+  }
+
+  override getData(record?: Record<string, any> | null): any {
+    const value = record
+      ? super.getData(record)
+      : this.options.testData || this.printElementType.getData() || '';
+    const format = this.options.format;
+    if (!format) return value;
+    if (this.options.dataType === 'datetime') return vexom.dateFormat(value, String(format));
+    if (this.options.dataType === 'boolean') {
+      const [yes, no = ''] = String(format).split(':');
+      return value === true || value === 'true' ? yes : no;
+    }
+    return value;
+  }
+
+  override getHtml(paper: PrintPaperLike, record?: Record<string, any>) {
+    return this.getHtml2(paper, record);
+  }
+
+  createTarget(title: string, value: unknown): JQuery {
+    const target = $('<div class="keprint-printElement keprint-printElement-text" style="position: absolute;"></div>');
+    target.append('<div class="keprint-printElement-text-content keprint-printElement-content" style="height:100%;width:100%"></div>');
+    this.updateTargetText(target, title, value);
+    return target;
+  }
+
+  updateTargetText(target: JQuery, title: string, value: unknown): void {
+    const content = target.find('.keprint-printElement-content');
+    const { display, code } = this.displayAndCode(target, title, value);
+    switch (this.options.getTextType()) {
+      case 'text':
+        setSafeHtml(content, display);
+        break;
+      case 'barcode':
+        this.fillBarcode(content, code);
+        break;
+      case 'qrcode':
+        this.fillQrCode(content, code);
+        break;
+      default:
+        content.empty();
+    }
+  }
+
+  private displayAndCode(target: JQuery, title: string, value: unknown): { display: string; code: string } {
+    const formatter = this.getFormatter();
+    const record = this._currenttemplateData;
+    if (this.getField()) {
+      const label = this.options.getHideTitle() || !title ? '' : title + '：';
+      const shown = formatter ? asText(formatter(title, value, this.options, record, target)) : asText(value);
+      return { display: label + shown, code: asText(value) };
+    }
+    const display = formatter ? asText(formatter(title, title, this.options, record, target)) : title;
+    return { display, code: display };
+  }
+
+  private fillBarcode(content: JQuery, code: string): void {
+    content.empty();
+    if (!code) return;
+    const image = $('<img class="kebarcode_imgcode">');
+    const displayValue = $('<div class="kebarcode_displayValue"></div>');
+    content.append(image, displayValue);
+    try {
+      drawBarcode(image[0] as HTMLImageElement, code, {
+        format: this.options.getbarcodeMode(),
+        lineColor: this.options.color || '#000000',
+        heightPx: pxOf(this.options.height, 10),
+      });
+    } catch (error) {
+      console.error(error);
+      content.text(BARCODE_REJECTED);
+      return;
+    }
+    image.attr({ width: '100%', height: '100%', display: 'block', preserveAspectRatio: 'none slice' });
+    if (!this.options.hideTitle) displayValue.text(code);
+  }
+
+  private fillQrCode(content: JQuery, code: string): void {
+    content.empty();
+    if (!code) return;
+    const width = pxOf(this.options.width, 20);
+    const height = pxOf(this.options.height, 20);
+    try {
+      const svg = createQrSvg(code, width, height, this.options.color || '#000000');
+      content.attr({ id: nextQrId(), qrVal: code, qrWidth: String(width), qrHeight: String(height) }).addClass('qrSvg');
+      content.append(svg);
+    } catch (error) {
+      console.error(error);
+      content.text(QRCODE_FAILED);
+    }
+  }
+}

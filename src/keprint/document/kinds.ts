@@ -1,0 +1,14 @@
+// The element kinds this layer builds, entered in the element factory.
+import { registerElementKind } from './element-factory.js';
+import { HtmlPrintElement } from './elements/html.js';
+import { ImagePrintElement } from './elements/image.js';
+import { HlinePrintElement, OvalPrintElement, RectPrintElement, VlinePrintElement } from './elements/shapes.js';
+import { TextPrintElement } from './elements/text.js';
+
+registerElementKind('text', TextPrintElement);
+registerElementKind('image', ImagePrintElement);
+registerElementKind('html', HtmlPrintElement);
+registerElementKind('vline', VlinePrintElement);
+registerElementKind('hline', HlinePrintElement);
+registerElementKind('rect', RectPrintElement);
+registerElementKind('oval', OvalPrintElement);

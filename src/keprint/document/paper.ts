@@ -1,0 +1,170 @@
+// One printed page of a panel: its page box and content box, the footer line that holds on it, the
+// flow anchor left by the last element placed on it, the lowest content line and its page number.
+import $, { type JQuery } from '../core/dom.js';
+import { KePrintConfig } from '../core/config.js';
+import { PrintReferenceElement } from '../core/element.js';
+import { vexom } from '../core/vexom.js';
+
+const DEFAULT_FORMAT = 'paperNo-paperCount';
+
+function setOrZero(value: unknown): number | undefined {
+  const n = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+export class PrintPaper {
+  defaultPaperNumberFormat = DEFAULT_FORMAT;
+  printLine = 0;
+  templateId: string;
+  width: number;
+  height: number;
+  mmwidth: number;
+  mmheight: number;
+  paperHeader: number;
+  paperFooter: number;
+  target: JQuery;
+  paperContentTarget: JQuery;
+  index: number;
+  paperNumberLeft: number;
+  paperNumberTop: number;
+  paperNumberDisabled?: boolean;
+  paperNumberFormat?: string;
+  referenceElement: PrintReferenceElement;
+  firstPaperFooter?: number;
+  evenPaperFooter?: number;
+  oddPaperFooter?: number;
+  lastPaperFooter?: number;
+
+  constructor(
+    templateId: string,
+    mmwidth: number,
+    mmheight: number,
+    paperHeader: number,
+    paperFooter: number,
+    paperNumberLeft: number | undefined,
+    paperNumberTop: number | undefined,
+    paperNumberDisabled: boolean | undefined,
+    paperNumberFormat: string | undefined,
+    index: number,
+    anchor?: PrintReferenceElement,
+  ) {
+    this.templateId = templateId;
+    this.width = vexom.mm.toPt(mmwidth);
+    this.height = vexom.mm.toPt(mmheight);
+    this.mmwidth = mmwidth;
+    this.mmheight = mmheight;
+    this.paperHeader = paperHeader;
+    this.paperFooter = paperFooter;
+    this.target = this.createTarget();
+    this.paperContentTarget = this.target.find('.keprint-printPaper-content');
+    this.index = index;
+    this.paperNumberLeft = setOrZero(paperNumberLeft) ?? Math.trunc(this.width - 30);
+    this.paperNumberTop = setOrZero(paperNumberTop) ?? Math.trunc(this.height - 22);
+    this.paperNumberDisabled = paperNumberDisabled;
+    this.paperNumberFormat = paperNumberFormat || undefined;
+    this.referenceElement = anchor
+      ? new PrintReferenceElement({ ...anchor })
+      : new PrintReferenceElement({ beginPrintPaperIndex: index, endPrintPaperIndex: index });
+  }
+
+  private createTarget(): JQuery {
+    const trim = Number(KePrintConfig.instance.paperHeightTrim) || 0;
+    const page = $('<div class="keprint-printPaper"><div class="keprint-printPaper-content"></div></div>');
+    page.css({ width: this.mmwidth + 'mm', height: this.mmheight - trim + 'mm' });
+    page.attr('original-height', String(this.mmheight));
+    return page;
+  }
+
+  setFooter(first?: number, even?: number, odd?: number, last?: number): void {
+    this.firstPaperFooter = setOrZero(first);
+    this.evenPaperFooter = setOrZero(even);
+    this.oddPaperFooter = setOrZero(odd);
+    this.lastPaperFooter = setOrZero(last);
+  }
+
+  setOffset(left?: number, top?: number): void {
+    this.setLeftOffset(left);
+    this.setTopOffset(top);
+  }
+
+  setLeftOffset(value?: number): void {
+    const n = setOrZero(value);
+    this.paperContentTarget.css('left', n === undefined ? '' : n + 'pt');
+  }
+
+  setTopOffset(value?: number): void {
+    const n = setOrZero(value);
+    this.paperContentTarget.css('top', n === undefined ? '' : n + 'pt');
+  }
+
+  /** Footer line of the page `index` + offset: first, even-numbered and odd-numbered pages. */
+  getPaperFooter(offset = 0): number {
+    const i = this.index + offset;
+    if (i === 0) return this.firstPaperFooter ?? this.oddPaperFooter ?? this.paperFooter;
+    if (i % 2 === 0) return this.oddPaperFooter ?? this.paperFooter;
+    return this.evenPaperFooter ?? this.paperFooter;
+  }
+
+  getContentHeight(offset = 0): number {
+    return this.getPaperFooter(offset) - this.paperHeader;
+  }
+
+  getTarget(): JQuery {
+    return this.target;
+  }
+
+  getPanelTarget(): JQuery {
+    return this.target.closest('.keprint-printPanel');
+  }
+
+  append(node: JQuery | Element): void {
+    this.paperContentTarget.append(node);
+  }
+
+  updateReferenceElement(anchor?: PrintReferenceElement): void {
+    if (anchor) this.referenceElement = anchor;
+  }
+
+  updatePrintLine(line?: number): void {
+    if (line !== undefined && line !== null && line >= this.printLine) this.printLine = line;
+  }
+
+  formatPaperNumber(no: number, count: number): string {
+    const pattern = this.paperNumberFormat || this.defaultPaperNumberFormat;
+    return pattern.replace('paperNo', String(no)).replace('paperCount', String(count));
+  }
+
+  updatePaperNumber(no: number, count: number, toggleInEven?: boolean): void {
+    const span = this.createPaperNumber(this.formatPaperNumber(no, count));
+    if (this.paperNumberDisabled) {
+      span.hide();
+    } else if (toggleInEven && this.index % 2 === 1) {
+      span.css({ left: '', right: this.paperNumberLeft + 'pt' });
+    }
+  }
+
+  private createPaperNumber(text: string): JQuery {
+    const existing = this.target.find('.keprint-paperNumber');
+    if (existing.length) {
+      existing.text(text);
+      return existing;
+    }
+    const span = $('<span class="keprint-paperNumber"></span>')
+      .css({ position: 'absolute', display: 'none', top: this.paperNumberTop + 'pt', left: this.paperNumberLeft + 'pt' })
+      .text(text);
+    this.paperContentTarget.append(span);
+    this.dragHeadLineOrFootLine(span);
+    return span;
+  }
+
+  /** Design mode binds dragging here; printed markup stays as it is. */
+  dragHeadLineOrFootLine(_node: JQuery, _move?: (left: number, top: number) => void, _free?: boolean): void {}
+
+  displayWidth(): string {
+    return this.mmwidth + 'mm';
+  }
+
+  displayHeight(): string {
+    return this.mmheight - (Number(KePrintConfig.instance.paperHeightTrim) || 0) + 'mm';
+  }
+}
