@@ -25,6 +25,10 @@ export default defineConfig({
         },
       },
       {
+        // Pre-bundled up front: discovering them mid-run makes Vite reload the page under a test.
+        optimizeDeps: {
+          include: ['jquery', 'dompurify', 'quickjs-emscripten', 'qrcode', 'jsqr', 'jsbarcode', 'jsbarcode/bin/barcodes/CODE128/constants.js'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
