@@ -1,0 +1,91 @@
+// Dispatch: one batch at a time, for one printer, from the head of the queue, never past a placeholder.
+import type { ServiceContext } from '../service/context.js';
+import type { PrintTask } from '../records/types.js';
+import { completeHandle } from './results.js';
+import { claimEntry } from './replies.js';
+
+export const ORDERED_TICK_MS = 1500;
+const DEFAULT_BATCH = 3;
+const FAILED_HANDOFF_MSG = '打印失败';
+
+/** The batch size setting; anything but a whole number from 1 to 10 counts as the default. */
+export function batchSizeOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 10 ? n : DEFAULT_BATCH;
+}
+
+function takeBatch(ctx: ServiceContext): { printerName: string; tasks: PrintTask[] } {
+  const queue = ctx.state.printTaskList;
+  const size = batchSizeOf(ctx.state.settings.batchPrintCount);
+  const printerName = queue[0]?.isReadyToPrint ? (queue[0].printerName ?? '') : '';
+  const tasks: PrintTask[] = [];
+  while (tasks.length < size && queue.length > 0) {
+    const head = queue[0];
+    if (!head.isReadyToPrint || (head.printerName ?? '') !== printerName) break;
+    queue.shift();
+    claimEntry(ctx, head);
+    tasks.push(head);
+  }
+  return { printerName, tasks };
+}
+
+/** A hand-off that never reached the print page fails its batch, so its jobs are still answered. */
+function handOff(ctx: ServiceContext, printerName: string, tasks: PrintTask[]): void {
+  let pending: Promise<unknown>;
+  try {
+    pending = Promise.resolve(ctx.ports.bridge.call('expressPrint', printerName, tasks));
+  } catch (err) {
+    pending = Promise.reject(err);
+  }
+  pending.catch((err: unknown) => {
+    ctx.ports.logger.error('批次发送打印页失败', err instanceof Error ? err.message : String(err));
+    const batchTagArray = tasks.map((t) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId }));
+    completeHandle(ctx, { batchTagArray, result: '', msg: FAILED_HANDOFF_MSG, status: 'fail' });
+  });
+}
+
+/** `fromTimer` is the idle-only form; the after-result form runs although a batch was just out. */
+export function handlePrintTask(ctx: ServiceContext, fromTimer: boolean): void {
+  const { state } = ctx;
+  if (state.printTaskList.length === 0 || (fromTimer && state.isBusy)) return;
+  if (fromTimer) ctx.ports.logger.debug('fromInterval', '定时任务自动执行...');
+  else ctx.ports.logger.debug('fromCallback', '打印任务完成回调触发...');
+  state.isBusy = true;
+  ctx.ports.logger.debug('打印任务执行，进任务...时间：', ctx.ports.clock.now());
+  const { printerName, tasks } = takeBatch(ctx);
+  state.currHandlingCount = tasks.length;
+  if (tasks.length === 0) {
+    state.isBusy = false;
+    return;
+  }
+  handOff(ctx, printerName, tasks);
+}
+
+/** Frees a queue whose batch result never came, and dispatches the head at once. */
+export function resetQueue(ctx: ServiceContext): void {
+  ctx.state.isBusy = false;
+  ctx.state.currHandlingCount = 0;
+  ctx.steps.handlePrintTask(true);
+}
+
+/** The ordered mode's timer; started once, whenever the ordered mode is first used. */
+export function startQueueTimer(ctx: ServiceContext): void {
+  if (ctx.state.queueTimer !== undefined) return;
+  ctx.state.queueTimer = ctx.ports.clock.setInterval(() => ctx.steps.handlePrintTask(true), ORDERED_TICK_MS);
+}
+
+export function stopQueueTimer(ctx: ServiceContext): void {
+  if (ctx.state.queueTimer === undefined) return;
+  ctx.ports.clock.clearInterval(ctx.state.queueTimer);
+  ctx.state.queueTimer = undefined;
+}
+
+/** At mount: the ordered mode starts its timer; the fast mode needs none. */
+export function initQueueMode(ctx: ServiceContext): void {
+  if (ctx.state.forceSort === 'sortAble') {
+    ctx.ports.logger.info('当前非快打模式');
+    startQueueTimer(ctx);
+  } else {
+    ctx.ports.logger.info('当前是快打模式');
+  }
+}

@@ -1,0 +1,381 @@
+import { describe, expect, it } from 'vitest';
+import { buildTask } from '../records/builders.js';
+import type { BatchResult, PrintJobRequest, PrintTask } from '../records/types.js';
+import { queueWorld, type QueueWorld } from './test-world.js';
+import {
+  appendMpTasks,
+  batchSizeOf,
+  clearQueue,
+  completeHandle,
+  completeHandleOnly,
+  enterQueue,
+  failRecords,
+  initQueueMode,
+  removePlaceholders,
+  resetQueue,
+  stopQueueTimer,
+} from './index.js';
+
+const SOCKET = 's1';
+
+type TaskExtra = Partial<Omit<PrintTask, 'msgSource' | 'isReadyToPrint' | 'printerHeight'>>;
+
+function task(traceId: string, index: number, total: number, printerName = 'A', extra: TaskExtra = {}): PrintTask {
+  return buildTask({
+    sortId: `${traceId}-${index}`,
+    printIndex: 100 + index,
+    traceId,
+    traceTotalCount: total,
+    batchId: `b-${traceId}-${index}`,
+    margin: { left: 0, right: 0, top: 0, bottom: 0 },
+    paperWidth: 0,
+    paperHeight: 0,
+    printerName,
+    row: index + 1,
+    printId: `${traceId}#${index}`,
+    printDatas: {},
+    conTemplate: '{}',
+    hasPaging: 0,
+    scaleVal: 100,
+    hasRotate: 0,
+    socketId: SOCKET,
+    ...extra,
+  });
+}
+
+function job(traceId: string, records: number, printIndex = 100): PrintJobRequest {
+  return {
+    storeId: '1',
+    traceId,
+    printIndex,
+    printParamDTO: { templateUrl: 'x', printDatas: Array.from({ length: records }, (_, i) => ({ printId: i })) },
+  };
+}
+
+/** The batches handed to the print page so far, as printer name and print ids. */
+function batches(w: QueueWorld): Array<[string, unknown[]]> {
+  return w.bridge.calls
+    .filter((c) => c.name === 'expressPrint')
+    .map((c) => [c.args[0] as string, (c.args[1] as PrintTask[]).map((t) => t.printId)]);
+}
+
+function lastBatch(w: QueueWorld): PrintTask[] {
+  const c = w.bridge.calls.filter((x) => x.name === 'expressPrint').at(-1);
+  return (c?.args[1] as PrintTask[]) ?? [];
+}
+
+function answer(w: QueueWorld, ok = true, msg = ok ? '打印成功' : '打印服务未启动'): void {
+  const result: BatchResult = {
+    batchTagArray: lastBatch(w).map((t) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId })),
+    result: ok ? '打印成功' : '',
+    msg,
+    status: ok ? 'success' : 'fail',
+  };
+  completeHandle(w.ctx, result);
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function world(batchPrintCount: unknown = 3, forceSort = 'sortUnable') {
+  const w = queueWorld({ state: { forceSort } });
+  w.ctx.state.settings.batchPrintCount = batchPrintCount as number;
+  const sent = w.openSocket(SOCKET);
+  return { w, sent };
+}
+
+describe('batches', () => {
+  it('take ready tasks of one printer from the head, up to the batch size, one batch at a time', () => {
+    const { w } = world(3);
+    for (const [i, p] of ['A', 'A', 'B', 'A'].entries()) enterQueue(w.ctx, task('t', i, 4, p));
+    // The first task went out alone at once; the rest waited for its result.
+    expect(batches(w)).toEqual([['A', ['t#0']]]);
+    answer(w);
+    answer(w);
+    answer(w);
+    expect(batches(w)).toEqual([
+      ['A', ['t#0']],
+      ['A', ['t#1']],
+      ['B', ['t#2']],
+      ['A', ['t#3']],
+    ]);
+    answer(w);
+    expect(w.ctx.state.isBusy).toBe(false);
+  });
+
+  it('A, A, B, A queued while a batch is out go as [A, A], [B], [A]', () => {
+    const { w } = world(3);
+    w.ctx.state.isBusy = true;
+    for (const [i, p] of ['A', 'A', 'B', 'A'].entries()) enterQueue(w.ctx, task('t', i, 4, p));
+    expect(batches(w)).toEqual([]);
+    resetQueue(w.ctx);
+    answer(w);
+    answer(w);
+    expect(batches(w)).toEqual([
+      ['A', ['t#0', 't#1']],
+      ['B', ['t#2']],
+      ['A', ['t#3']],
+    ]);
+    expect(w.ctx.state.currHandlingCount).toBe(1);
+  });
+
+  it.each([
+    [undefined, 3],
+    ['', 3],
+    [0, 3],
+    [11, 3],
+    [-2, 3],
+    [2.5, 3],
+    ['abc', 3],
+    [null, 3],
+    [1, 1],
+    ['7', 7],
+    [10, 10],
+  ])('batch size setting %j counts as %i', (value, size) => {
+    expect(batchSizeOf(value)).toBe(size);
+  });
+
+  it('a batch size of 1 sends every task on its own', () => {
+    const { w } = world('1');
+    w.ctx.state.isBusy = true;
+    enterQueue(w.ctx, task('t', 0, 2));
+    enterQueue(w.ctx, task('t', 1, 2));
+    resetQueue(w.ctx);
+    expect(batches(w)).toEqual([['A', ['t#0']]]);
+  });
+});
+
+describe('job replies', () => {
+  it('three records in two batches give one reply with three details in arrival order', () => {
+    const { w, sent } = world(2);
+    w.ctx.state.isBusy = true;
+    for (let i = 0; i < 3; i++) enterQueue(w.ctx, task('T1', i, 3, 'A', { requestID: 'r9', cmd: 'print' }));
+    resetQueue(w.ctx);
+    answer(w);
+    expect(sent).toEqual([]);
+    answer(w);
+    expect(sent).toEqual([
+      '{"traceId":"T1","code":200,"result":"success","details":[' +
+        '{"result":"打印成功","msg":"打印成功","status":"success","printId":"T1#0"},' +
+        '{"result":"打印成功","msg":"打印成功","status":"success","printId":"T1#1"},' +
+        '{"result":"打印成功","msg":"打印成功","status":"success","printId":"T1#2"}],' +
+        '"requestID":"r9","cmd":"print"}',
+    ]);
+    expect(w.ctx.state.replyMsgList).toEqual([]);
+  });
+
+  it('a failed batch answers 201 with the print page message, without requestID and cmd when absent', () => {
+    const { w, sent } = world(3);
+    enterQueue(w.ctx, task('T2', 0, 1, 'A', { printId: undefined }));
+    answer(w, false);
+    expect(sent).toEqual([
+      '{"traceId":"T2","code":201,"result":"fail","details":[{"result":"","msg":"打印服务未启动","status":"fail"}],' +
+        '"msg":"存在打印失败的条目，请查看details字段"}',
+    ]);
+  });
+
+  it('a closed caller loses its reply but its entry is freed and the queue goes on', () => {
+    const { w } = world(1);
+    enterQueue(w.ctx, task('T3', 0, 1));
+    enterQueue(w.ctx, task('T4', 0, 1));
+    w.closeSocket(SOCKET);
+    answer(w);
+    expect(w.logger.texts('debug')).toContain('socket已关闭');
+    expect(w.ctx.state.replyMsgList.map((e) => e.traceId)).toEqual(['T4']);
+    expect(batches(w).map((b) => b[1])).toEqual([['T3#0'], ['T4#0']]);
+  });
+
+  it('records that failed before the queue count as failed details, so the job still answers once', () => {
+    const { w, sent } = world(3);
+    enterQueue(w.ctx, task('T5', 0, 2));
+    failRecords(w.ctx, { traceId: 'T5', traceTotalCount: 2 }, SOCKET, [{ printId: 'p1', msg: '打印机不存在请核实' }]);
+    expect(sent).toEqual([]);
+    answer(w);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0])).toMatchObject({
+      code: 201,
+      details: [
+        { result: '', msg: '打印机不存在请核实', status: 'fail', printId: 'p1' },
+        { status: 'success', printId: 'T5#0' },
+      ],
+    });
+    // A job whose every record failed is answered as soon as the last one is counted.
+    failRecords(w.ctx, { traceId: 'T6', traceTotalCount: 1, requestID: 7 }, SOCKET, [{ msg: '打印失败' }]);
+    expect(sent[1]).toBe(
+      '{"traceId":"T6","code":201,"result":"fail","details":[{"result":"","msg":"打印失败","status":"fail"}],' +
+        '"requestID":7,"msg":"存在打印失败的条目，请查看details字段"}',
+    );
+    expect(w.ctx.state.replyMsgList).toEqual([]);
+  });
+
+  it('a trace id used by two jobs prints every task and answers each job once', () => {
+    const { w, sent } = world(3);
+    w.ctx.state.isBusy = true;
+    enterQueue(w.ctx, task('X', 0, 2));
+    enterQueue(w.ctx, task('X', 1, 2));
+    enterQueue(w.ctx, task('X', 0, 2, 'A', { printIndex: 200, printId: 'second#0' }));
+    enterQueue(w.ctx, task('X', 1, 2, 'A', { printIndex: 201, printId: 'second#1' }));
+    resetQueue(w.ctx);
+    answer(w);
+    answer(w);
+    expect(batches(w).flatMap((b) => b[1])).toEqual(['X#0', 'X#1', 'second#0', 'second#1']);
+    expect(sent.map((t) => (JSON.parse(t) as { details: Array<{ printId: string }> }).details.map((d) => d.printId))).toEqual([
+      ['X#0', 'X#1'],
+      ['second#0', 'second#1'],
+    ]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a list', []],
+    ['tags that are not a list', { batchTagArray: 'x', status: 'success' }],
+    ['tags that are not objects', { batchTagArray: [null, 3, 'a'], status: 'success' }],
+  ])('a batch result of %s is logged and the queue goes on', (_name, result) => {
+    const { w } = world(1);
+    enterQueue(w.ctx, task('T7', 0, 1));
+    enterQueue(w.ctx, task('T8', 0, 1));
+    completeHandle(w.ctx, result);
+    expect(batches(w).map((b) => b[1])).toEqual([['T7#0'], ['T8#0']]);
+  });
+
+  it('a result without an explicit success status counts as failed', () => {
+    const { w, sent } = world(1);
+    enterQueue(w.ctx, task('T9', 0, 1));
+    completeHandle(w.ctx, { batchTagArray: [{ traceId: 'T9', socketId: SOCKET }], result: '打印成功', msg: '打印成功' });
+    expect(JSON.parse(sent[0])).toMatchObject({ code: 201, details: [{ status: 'fail' }] });
+  });
+
+  it('a single-record result answers with that record alone', () => {
+    const { w, sent } = world(1);
+    enterQueue(w.ctx, task('T10', 0, 1, 'A', { cmd: 'print' }));
+    completeHandleOnly(w.ctx, { traceId: 'T10', result: '打印成功', status: 'success', msg: '打印成功', printId: 'p', socketId: SOCKET });
+    expect(sent).toEqual([
+      '{"traceId":"T10","code":200,"result":"success","details":{"result":"打印成功","status":"success","msg":"打印成功","printId":"p"},"cmd":"print"}',
+    ]);
+    expect(w.ctx.state.isBusy).toBe(false);
+  });
+});
+
+describe('hand-off failures', () => {
+  it('a batch the host could not take fails its jobs and the next batch goes', async () => {
+    const { w, sent } = world(1);
+    let first = true;
+    w.bridge.functions.expressPrint = () => {
+      if (first) {
+        first = false;
+        throw new Error('print window gone');
+      }
+    };
+    enterQueue(w.ctx, task('H1', 0, 1));
+    enterQueue(w.ctx, task('H2', 0, 1));
+    await flush();
+    expect(JSON.parse(sent[0])).toMatchObject({ traceId: 'H1', code: 201, details: [{ msg: '打印失败', status: 'fail' }] });
+    expect(batches(w).map((b) => b[1])).toEqual([['H1#0'], ['H2#0']]);
+  });
+});
+
+describe('ordered mode', () => {
+  it('a later record ready first waits in its place; the timer sends both in record order', () => {
+    const { w } = world(3, 'sortAble');
+    initQueueMode(w.ctx);
+    w.ctx.steps.addPlaceholders(job('O', 2), SOCKET);
+    enterQueue(w.ctx, task('O', 1, 2));
+    w.clock.advance(1500);
+    expect(batches(w)).toEqual([]);
+    enterQueue(w.ctx, task('O', 0, 2));
+    expect(batches(w)).toEqual([]);
+    w.clock.advance(1500);
+    expect(batches(w)).toEqual([['A', ['O#0', 'O#1']]]);
+    stopQueueTimer(w.ctx);
+    resetQueue(w.ctx);
+    w.ctx.steps.addPlaceholders(job('O2', 1), SOCKET);
+    enterQueue(w.ctx, task('O2', 0, 1));
+    stopQueueTimer(w.ctx);
+    w.clock.advance(3000);
+    expect(batches(w)).toHaveLength(1);
+  });
+
+  it('switching to the ordered mode at run time starts the timer, so the queue never stalls', () => {
+    const { w } = world(3);
+    initQueueMode(w.ctx);
+    expect(w.ctx.state.queueTimer).toBeUndefined();
+    w.ctx.state.forceSort = 'sortAble';
+    w.ctx.steps.addPlaceholders(job('S', 1), SOCKET);
+    enterQueue(w.ctx, task('S', 0, 1));
+    expect(batches(w)).toEqual([]);
+    w.clock.advance(1500);
+    expect(batches(w)).toEqual([['A', ['S#0']]]);
+  });
+
+  it('mp tasks and previews wait behind the placeholders of earlier jobs', () => {
+    const { w } = world(3, 'sortAble');
+    w.ctx.steps.addPlaceholders(job('P', 1), SOCKET);
+    w.ctx.steps.addPlaceholders({ ...job('V', 1), actionType: 'PREVIEW' }, SOCKET);
+    appendMpTasks(w.ctx, [task('M', 0, 1, 'A', { sortId: undefined, printId: 'mp' })]);
+    expect(batches(w)).toEqual([]);
+    expect(w.ctx.state.printTaskList.map((e) => e.sortId ?? 'mp')).toEqual(['P-0', 'mp']);
+    enterQueue(w.ctx, task('P', 0, 1));
+    w.clock.advance(1500);
+    expect(batches(w)).toEqual([['A', ['P#0', 'mp']]]);
+  });
+
+  it('a placeholder whose record failed leaves the queue and the next entries move up', () => {
+    const { w } = world(3, 'sortAble');
+    w.ctx.steps.addPlaceholders(job('F', 2), SOCKET);
+    removePlaceholders(w.ctx, [{ sortId: 'F-0', printIndex: 100 }]);
+    enterQueue(w.ctx, task('F', 1, 2));
+    w.clock.advance(1500);
+    expect(batches(w)).toEqual([['A', ['F#1']]]);
+  });
+
+  it("a reused trace id's task takes only its own placeholder", () => {
+    const { w } = world(3, 'sortAble');
+    w.ctx.steps.addPlaceholders(job('D', 1, 100), SOCKET);
+    w.ctx.steps.addPlaceholders(job('D', 1, 300), SOCKET);
+    enterQueue(w.ctx, task('D', 0, 1, 'A', { printIndex: 300, printId: 'later' }));
+    expect(w.ctx.state.printTaskList.map((e) => e.isReadyToPrint)).toEqual([false, true]);
+    removePlaceholders(w.ctx, [{ sortId: 'D-0', printIndex: 100 }]);
+    w.clock.advance(1500);
+    expect(batches(w)).toEqual([['A', ['later']]]);
+  });
+});
+
+describe('controls', () => {
+  it('"清空队列" during a batch answers every caller and takes new tasks at once', () => {
+    const { w, sent } = world(1);
+    enterQueue(w.ctx, task('C1', 0, 2));
+    enterQueue(w.ctx, task('C1', 1, 2));
+    enterQueue(w.ctx, task('C2', 0, 1));
+    clearQueue(w.ctx);
+    expect(w.ctx.state.isBusy).toBe(false);
+    expect(JSON.parse(sent[0])).toEqual({
+      traceId: 'C2',
+      code: 201,
+      result: 'fail',
+      details: [{ result: '', msg: '任务已被清空', status: 'fail', printId: 'C2#0' }],
+      msg: '存在打印失败的条目，请查看details字段',
+    });
+    enterQueue(w.ctx, task('C3', 0, 1));
+    expect(batches(w).map((b) => b[1])).toEqual([['C1#0'], ['C3#0']]);
+    // The result of the batch that was out when the queue was cleared still counts.
+    completeHandle(w.ctx, {
+      batchTagArray: [{ traceId: 'C1', printId: 'C1#0', socketId: SOCKET }],
+      result: '打印成功',
+      msg: '打印成功',
+      status: 'success',
+    });
+    expect((JSON.parse(sent[1]) as { details: Array<{ msg: string }> }).details.map((d) => d.msg)).toEqual(['任务已被清空', '打印成功']);
+    answer(w);
+    expect(JSON.parse(sent[2])).toMatchObject({ traceId: 'C3', code: 200 });
+  });
+
+  it('"清理异常" frees a queue whose result never came', () => {
+    const { w } = world(1);
+    enterQueue(w.ctx, task('R1', 0, 1));
+    enterQueue(w.ctx, task('R2', 0, 1));
+    w.clock.advance(10_000);
+    expect(batches(w)).toHaveLength(1);
+    resetQueue(w.ctx);
+    expect(batches(w).map((b) => b[1])).toEqual([['R1#0'], ['R2#0']]);
+    expect(w.ctx.state.currHandlingCount).toBe(1);
+  });
+});

@@ -1,0 +1,83 @@
+// Results from the print page: each counts into its job's reply entry, then the next batch goes.
+import type { ServiceContext } from '../service/context.js';
+import { sendSocketText } from '../service/reply.js';
+import type { Detail } from '../records/types.js';
+import { buildDetail, buildJobReply } from '../records/builders.js';
+import { countDetail } from './replies.js';
+
+interface Tag {
+  traceId: unknown;
+  printId?: unknown;
+  socketId?: unknown;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Only an explicit "success" counts as printed; anything else from the page is a failure. */
+function statusOf(value: unknown): Detail['status'] {
+  return value === 'success' ? 'success' : 'fail';
+}
+
+function tagsOf(ctx: ServiceContext, result: unknown): Tag[] {
+  if (isObject(result) && Array.isArray(result.batchTagArray)) {
+    return result.batchTagArray.filter((t): t is Tag => isObject(t));
+  }
+  ctx.ports.logger.error('打印结果格式有误', result);
+  return [];
+}
+
+function firstEntry(ctx: ServiceContext, traceId: unknown) {
+  return ctx.state.replyMsgList.find((e) => e.traceId === traceId);
+}
+
+/** Goes on with the next batch, or leaves the queue idle. */
+function next(ctx: ServiceContext): void {
+  const left = ctx.state.printTaskList.length;
+  if (left > 0) {
+    ctx.ports.logger.debug('待打印队列中还有' + left + '个任务，继续执行下一批次任务...');
+    ctx.steps.handlePrintTask(false);
+  } else {
+    ctx.ports.logger.debug('待打印队列已没任务，把isBusy设置为false，等待下一个任务...');
+    ctx.state.isBusy = false;
+  }
+}
+
+/** A batch result: the same outcome for every task of the batch. */
+export function completeHandle(ctx: ServiceContext, result: unknown): void {
+  ctx.state.currHandlingCount = 0;
+  ctx.ports.logger.debug('接收结果时间：', ctx.ports.clock.now());
+  const tags = tagsOf(ctx, result);
+  const r = isObject(result) ? result : {};
+  for (const tag of tags) {
+    const entry = firstEntry(ctx, tag.traceId);
+    if (!entry) continue;
+    const detail = buildDetail({ result: text(r.result), msg: text(r.msg), status: statusOf(r.status) }, tag);
+    countDetail(ctx, entry, detail, text(tag.socketId));
+  }
+  next(ctx);
+}
+
+/** A result for one record; its reply carries that record's outcome alone. */
+export function completeHandleOnly(ctx: ServiceContext, result: unknown): void {
+  ctx.state.currHandlingCount = 0;
+  const r = isObject(result) ? result : {};
+  const entry = firstEntry(ctx, r.traceId);
+  if (entry) {
+    entry.completedCount += 1;
+    entry.details.push(r as unknown as Detail);
+    if (entry.completedCount >= entry.traceTotalCount) {
+      const own = { result: r.result, status: r.status, msg: r.msg, printId: r.printId };
+      const reply = JSON.stringify({ ...buildJobReply(entry), details: own });
+      ctx.ports.logger.debug('满足返回条件，服务器返回', reply);
+      ctx.state.replyMsgList.splice(ctx.state.replyMsgList.indexOf(entry), 1);
+      sendSocketText(ctx, text(r.socketId), reply);
+    }
+  }
+  next(ctx);
+}
