@@ -8,4 +8,33 @@ export const bundles = [
     format: 'iife',
     copy: [['src/keprint/keprint.css', 'dist/keprint/keprint.css']],
   },
+  {
+    name: 'print-page',
+    entry: 'src/renderer/print/main.ts',
+    outfile: 'dist/renderer/print/print.js',
+    format: 'iife',
+    copy: [
+      ['src/renderer/print/index.html', 'dist/renderer/print/index.html'],
+      ['src/renderer/print/print.css', 'dist/renderer/print/print.css'],
+      ['src/renderer/shared/print-lock.css', 'dist/renderer/print/print-lock.css'],
+    ],
+  },
+  {
+    name: 'preview-page',
+    entry: 'src/renderer/preview/main.ts',
+    outfile: 'dist/renderer/preview/preview.js',
+    format: 'iife',
+    copy: [
+      ['src/renderer/preview/index.html', 'dist/renderer/preview/index.html'],
+      ['src/renderer/preview/preview.css', 'dist/renderer/preview/preview.css'],
+      ['src/renderer/shared/print-lock.css', 'dist/renderer/preview/print-lock.css'],
+    ],
+  },
+  {
+    name: 'main-page',
+    entry: 'src/main-window/ui/main.ts',
+    outfile: 'dist/main-window/ui/main.js',
+    format: 'iife',
+    copy: [['src/main-window/ui/index.html', 'dist/main-window/ui/index.html']],
+  },
 ];

@@ -26,7 +26,10 @@ export const PublishedValues = [
 ] as const;
 export type PublishedValueName = (typeof PublishedValues)[number];
 
-/** Functions the host publishes. `renderPdf` and `log` are this platform's additions for pages. */
+/**
+ * Functions the host publishes. `renderPdf`, `log`, `showPreviewWindow` and `hidePreviewWindow`
+ * are this platform's additions: pages have no window handles of their own to act on.
+ */
 export const PublishedFunctions = [
   'expressPrint',
   'expressPreview',
@@ -36,6 +39,7 @@ export const PublishedFunctions = [
   'renderPdf',
   'log',
   'showPreviewWindow',
+  'hidePreviewWindow',
 ] as const;
 export type PublishedFunctionName = (typeof PublishedFunctions)[number];
 
@@ -76,6 +80,28 @@ export const Channels = {
 export type ChannelRole = keyof typeof Channels;
 export type ChannelName = (typeof Channels)[ChannelRole];
 
+/** Payload of `Channels.batch`: what `expressPrint(printerName, tasks)` hands on. */
+export interface BatchMessage {
+  printerName: string;
+  tasks: unknown[];
+}
+
+/** Payload of `Channels.previewPage`: what `expressPreviewPage(socketId, page)` hands on; `page` is 1-based. */
+export interface PreviewPageRequest {
+  socketId: string;
+  page: number;
+}
+
+/** Payload of `Channels.agentState`. */
+export interface AgentState {
+  status: boolean;
+}
+
+/** Payload of `Channels.printFromPreview`. */
+export interface PrintFromPreview {
+  socketId: string;
+}
+
 /** Window roles; every page window has exactly one. */
 export type WindowRole = 'main' | 'print' | 'preview' | 'update' | 'designer';
 
@@ -91,3 +117,38 @@ export interface Bridge {
   /** Listens for a named message; returns a function that stops listening. */
   on(channel: ChannelName, handler: (payload: unknown) => void): () => void;
 }
+
+/** Name of the function each window's page gets for reads, calls and sends to the host. */
+export const BRIDGE_BINDING = '__zemBridge';
+/** Name of the function the host calls in a page to deliver a named message. */
+export const BRIDGE_RECEIVER = '__zemBridgeReceive';
+
+/** What a page's binding carries to the host. */
+export type BridgeRequest =
+  | { op: 'get'; name: string }
+  | { op: 'call'; name: string; args: unknown[] }
+  | { op: 'send'; channel: string; payload?: unknown };
+
+/** Payload of the batch message to the print page. */
+export interface BatchMessage {
+  printerName: string;
+  /** Print tasks, all for that printer. */
+  tasks: unknown[];
+}
+
+/** Payload of the page message to the preview page. */
+export interface PreviewPageRequest {
+  socketId: string;
+  /** From 1. */
+  page: number;
+}
+
+/** What a page reads for a window handle: enough to name the window, nothing to drive it. */
+export interface WindowHandle {
+  id: number;
+  role: WindowRole;
+  title: string;
+}
+
+/** Levels of the published `log` function. */
+export type PageLogLevel = 'debug' | 'info' | 'warn' | 'error';

@@ -1,0 +1,60 @@
+// Who receives each named message, and what each window's page may read, call and send.
+// A page gets only what its role needs: no page can reach the print service's functions
+// unless it is the main page.
+import { Channels, PublishedValues } from '../bridge/contract.js';
+import type { ChannelName, WindowRole } from '../bridge/contract.js';
+import type { BridgePolicy, RoleAccess } from '../shell/bridge-host.js';
+
+const c = Channels;
+
+export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
+  [c.savePrintSettings]: 'host',
+  [c.openDevTools]: 'host',
+  [c.saveSystemConfig]: 'host',
+  [c.previewData]: 'host',
+  [c.updateOffer]: 'host',
+  [c.openPrintWindows]: 'host',
+  [c.getIgnoreVersion]: 'host',
+  [c.installNow]: 'host',
+  [c.updateClose]: 'host',
+  [c.updateIgnore]: 'host',
+  [c.updateDownload]: 'host',
+  [c.ignoreVersion]: 'main',
+  [c.downloadPercent]: 'main',
+  [c.loadingEnd]: 'main',
+  [c.showProgress]: 'main',
+  [c.hideProgress]: 'main',
+  [c.askInstall]: 'main',
+  [c.batch]: 'print',
+  [c.preview]: 'preview',
+  [c.previewPage]: 'preview',
+  [c.batchResult]: 'main',
+  [c.singleResult]: 'main',
+  [c.agentState]: 'main',
+  [c.printFromPreview]: 'main',
+};
+
+const access: Partial<Record<WindowRole, RoleAccess>> = {
+  main: {
+    values: PublishedValues,
+    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log'],
+    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow],
+  },
+  print: {
+    values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
+    functions: ['renderPdf', 'log'],
+    send: [c.batchResult, c.singleResult, c.agentState],
+  },
+  preview: {
+    values: ['mainWindow', 'previewWindow', 'toPreviewDatasObj', 'appVersion', 'debug'],
+    functions: ['expressPreviewPage', 'showPreviewWindow', 'hidePreviewWindow', 'log'],
+    send: [c.printFromPreview],
+  },
+  update: {
+    values: ['downloadOptions', 'appVersion', 'debug'],
+    functions: [],
+    send: [c.updateClose, c.updateIgnore, c.updateDownload],
+  },
+};
+
+export const bridgePolicy: BridgePolicy = { access, routes: channelRoutes };

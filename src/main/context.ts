@@ -1,0 +1,65 @@
+// What the host's modules share: the shell, the bridge, the log, the store and the module state
+// of the windows (handles, the quit flag, the tray).
+import type { ShellApp } from '../shell/app.js';
+import type { BridgeHost } from '../shell/bridge-host.js';
+import type { CrashRecorder } from '../shell/crash.js';
+import type { Dialogs } from '../shell/dialogs.js';
+import type { Tray, TrayDriver } from '../shell/tray.js';
+import type { ShellWindow } from '../shell/types.js';
+import type { PrinterPort } from '../main-window/service/ports.js';
+import type { KeyValueStore } from '../utils/store.js';
+import type { HostLog } from './log.js';
+
+/** The update work; the version check issue fills it in. */
+export interface HostUpdates {
+  /** Stops the periodic check and closes the update window. */
+  cancel(): void;
+  offer(options: unknown): void;
+  installNow(): void;
+  close(): void;
+  ignore(version: unknown): void;
+  download(): void;
+}
+
+export interface PageUrls {
+  main: string;
+  print: string;
+  preview: string;
+}
+
+export interface HostContext {
+  app: ShellApp;
+  bridge: BridgeHost;
+  dialogs: Dialogs;
+  log: HostLog;
+  store: KeyValueStore;
+  printers: PrinterPort;
+  updates: HostUpdates;
+  /** Records a page that crashed, beside the host's own faults. */
+  crash?: CrashRecorder;
+  debug: boolean;
+  pages: PageUrls;
+  trayIcon: string;
+  trayDriver?: TrayDriver;
+  windows: {
+    main?: ShellWindow;
+    print?: ShellWindow;
+    preview?: ShellWindow;
+  };
+  tray?: Tray;
+  /** Set while quitting: closing the main window then no longer asks. */
+  quitFlag: boolean;
+  mainMessagesRegistered: boolean;
+}
+
+export function noUpdates(log: HostLog): HostUpdates {
+  const later = (what: string) => () => log.info('update', what, '尚未启用');
+  return {
+    cancel: () => undefined,
+    offer: later('offer'),
+    installNow: later('installNow'),
+    close: later('close'),
+    ignore: later('ignore'),
+    download: later('download'),
+  };
+}

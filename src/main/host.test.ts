@@ -1,0 +1,342 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Channels } from '../bridge/contract.js';
+import { isDebug } from './host.js';
+import { settle, startTestHost, type TestHost } from './test-host.js';
+
+let t: TestHost | undefined;
+afterEach(async () => {
+  await t?.cleanup();
+  t = undefined;
+});
+
+const openPair = async (th: TestHost) => {
+  th.host.ctx!.bridge.inProcess('main').send(Channels.openPrintWindows);
+  await settle(20);
+};
+
+describe('command line', () => {
+  it.each([
+    [['node', 'main.js', '--debug'], true],
+    [['node', 'main.js', 'x--debug=1'], true],
+    [['node', '--debug', 'main.js'], false],
+    [['node', 'main.js'], false],
+    [['node', 'main.js', 'a', '--debug'], false],
+  ])('%j gives debug %s', (argv, expected) => {
+    expect(isDebug(argv)).toBe(expected);
+  });
+});
+
+describe('first start on a clean machine', () => {
+  it('creates settings, files and the autostart entry, publishes the values and opens the main window', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await settle(20);
+    const { ctx } = t.host;
+    const personal = join(t.root, 'ZemCloudPrinter');
+    for (const f of ['print_system.conf', 'printer_setting.conf', 'bind.conf']) expect(existsSync(join(personal, f))).toBe(true);
+    const store = JSON.parse(readFileSync(join(t.root, 'user-data', 'store.json'), 'utf8'));
+    expect(store.kavoTagsPrintSettings).toMatchObject({ margin: '0 0 0 0', width: '320px', batchPrintCount: 3 });
+    const entry = readFileSync(join(t.root, 'xdg', 'autostart', 'zem-printer.desktop'), 'utf8');
+    expect(entry).toMatch(/^Exec=.*dist\/src\/main\/index\.js$/m);
+
+    const main = t.backend.open('main');
+    expect(main).toHaveLength(1);
+    expect(main[0].title).toBe('栖砾云打印');
+    expect(main[0].isVisible()).toBe(true);
+    expect(ctx!.tray!.state()).toEqual({ icon: expect.stringMatching(/app\.png$/), tooltip: '栖砾云打印', menu: ['显示主窗口'] });
+    expect(ctx!.bridge.value('kavoTagsPrinters')).toEqual([{ name: 'P1', isDefault: true }]);
+    expect(ctx!.bridge.value('systemConfig')).toMatchObject({ apiEnv: 'prod', logLevel: 3 });
+    expect(ctx!.bridge.value('appVersion')).toBe('0.8.45');
+    expect(ctx!.bridge.value('debug')).toBe(false);
+
+    const lines = t.logLines();
+    expect(lines[0]).toBe('[debug] [V0.8.45] App ready...');
+    expect(lines).toContainEqual(expect.stringMatching(/^\[info\] \[V0\.8\.45\] \[autoLaunch\] \[regist\] \[开机自启地址\] /));
+    // Logged after the threshold (3) was set from the file.
+    expect(lines.join('\n')).not.toContain('设置自动开机成功');
+  });
+
+  it.each([
+    [{ logLevel: 4 }, 4],
+    [{ apiEnv: 'prod' }, 3],
+  ])('writes the first start-up lines whatever the level: %j gives threshold %i', async (config, threshold) => {
+    const root = mkdtempSync(join(tmpdir(), 'zem-host-'));
+    mkdirSync(join(root, 'ZemCloudPrinter'));
+    writeFileSync(join(root, 'ZemCloudPrinter', 'print_system.conf'), JSON.stringify(config));
+    t = await startTestHost({}, root);
+    await t.host.started;
+    expect(t.host.ctx!.log.threshold).toBe(threshold);
+    const [first, second] = t.logLines();
+    expect(first).toBe('[debug] [V0.8.45] App ready...');
+    expect(second).toMatch(/^\[info\] \[V0\.8\.45\] \[autoLaunch\] \[regist\] \[开机自启地址\] /);
+  });
+
+  it('logs a failed start at login check and goes on', async () => {
+    const failing = { isEnabled: async () => Promise.reject(new Error('no registry')), enable: async () => undefined, disable: async () => undefined };
+    t = await startTestHost({ autoLaunch: failing });
+    await t.host.started;
+    await settle();
+    expect(t.logLines()).toContain('[error] [V0.8.45] 设置自动开机失败：no registry');
+    expect(t.backend.open('main')).toHaveLength(1);
+  });
+
+  it('leaves an entry that already exists alone and logs no success', async () => {
+    let enabled = 0;
+    const present = { isEnabled: async () => true, enable: async () => void enabled++, disable: async () => undefined };
+    t = await startTestHost({ autoLaunch: present });
+    await settle();
+    expect(enabled).toBe(0);
+  });
+});
+
+describe('main window and tray', () => {
+  it('hides to the tray on minimise; the tray click toggles it and its menu shows it', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    const main = t.backend.open('main')[0];
+    const tray = t.host.ctx!.tray!;
+    main.minimize();
+    expect(main.isVisible()).toBe(false);
+    tray.click();
+    expect(main.isVisible()).toBe(true);
+    tray.click();
+    expect(main.isVisible()).toBe(false);
+    tray.choose('显示主窗口');
+    expect(main.isVisible()).toBe(true);
+  });
+
+  it('asks before closing: Cancel keeps everything, Ok quits and removes the tray', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    const asked: string[] = [];
+    let choice = 1;
+    t.answer.with = (box) => {
+      asked.push(`${box.title}|${box.message}|${box.buttons.join(',')}`);
+      return choice;
+    };
+    const main = t.backend.open('main')[0];
+    main.close();
+    await settle();
+    expect(asked).toEqual(['退出登录|您确定退出栖砾云打印组件吗？|Ok,Cancel']);
+    expect(main.isDestroyed()).toBe(false);
+    expect(t.host.ctx!.tray!.isDestroyed()).toBe(false);
+
+    const tray = t.host.ctx!.tray!;
+    choice = 0;
+    main.close();
+    await t.host.ended;
+    expect(main.isDestroyed()).toBe(true);
+    expect(tray.isDestroyed()).toBe(true);
+    expect(t.backend.shutDown).toBe(true);
+  });
+
+  it('with no one to answer, the close question takes Cancel instead of waiting', async () => {
+    t = await startTestHost({ dialogDriver: undefined });
+    await t.host.started;
+    const main = t.backend.open('main')[0];
+    main.close();
+    await settle();
+    expect(main.isDestroyed()).toBe(false);
+  });
+
+  it('quits when the question box fails, logging why', async () => {
+    t = await startTestHost({ dialogDriver: () => Promise.reject(new Error('no box')) });
+    await t.host.started;
+    t.host.ctx!.log.setLogLevel(1);
+    t.backend.open('main')[0].close();
+    await t.host.ended;
+    expect(t.logLines()).toContain('[info] [V0.8.45] [mainWindow] [close] [error] Error: no box');
+  });
+
+  it('shows a hidden main window when a second instance starts', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    const main = t.backend.open('main')[0];
+    main.hide();
+    t.host.ctx!.app.emit('second-instance', ['node', 'main.js']);
+    expect(main.isVisible()).toBe(true);
+  });
+});
+
+describe('print and preview windows', () => {
+  it('opens one hidden pair; a second request reuses it', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    t.host.ctx!.log.setLogLevel(1);
+    await openPair(t);
+    await openPair(t);
+    const [print] = t.backend.open('print');
+    const [preview] = t.backend.open('preview');
+    expect(t.backend.open('print')).toHaveLength(1);
+    expect(t.backend.open('preview')).toHaveLength(1);
+    expect([print.title, print.isVisible(), print.options.offscreen]).toEqual(['打印窗口', false, true]);
+    expect([preview.title, preview.isVisible()]).toEqual(['打印预览窗口', false]);
+    expect(t.logLines().filter((l) => l.endsWith('printWindow 和 previewWindow 启动成功...'))).toHaveLength(2);
+    expect(t.logLines()).toContain(`[info] [V0.8.45] [printWindow] [openDevTools] [hide] [print window ${print.id}]`);
+  });
+
+  it('in debug mode shows the print window with developer tools and keeps the preview hidden', async () => {
+    t = await startTestHost({ argv: ['node', 'main.js', '--debug'] });
+    await t.host.started;
+    await openPair(t);
+    const [print] = t.backend.open('print');
+    const [preview] = t.backend.open('preview');
+    const [main] = t.backend.open('main');
+    expect([print.isVisible(), print.devToolsOpened]).toEqual([true, true]);
+    expect(preview.isVisible()).toBe(false);
+    expect([main.devToolsOpened, main.menuBarVisible, main.url]).toEqual([true, true, 'http://127.0.0.1:8082/']);
+  });
+
+  it('forgets a closed window, and the next request opens a new one', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    t.host.ctx!.log.setLogLevel(1);
+    await openPair(t);
+    const [first] = t.backend.open('print');
+    first.close();
+    await settle();
+    expect(t.host.ctx!.bridge.value('printWindow')).toBeUndefined();
+    expect(t.logLines()).toContain('[info] [V0.8.45] [printWindow] [closed] [closed] printWindow');
+    await openPair(t);
+    expect(t.backend.open('print')).toHaveLength(1);
+    expect(t.backend.open('print')[0]).not.toBe(first);
+    expect(t.backend.open('preview')).toHaveLength(1);
+  });
+
+  it('records a crashed page locally and opens a fresh one on the next request', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const [first] = t.backend.open('print');
+    first.crash();
+    await settle();
+    const reports = readdirSync(join(t.root, 'user-data', 'crash-reports'));
+    expect(reports).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(t.root, 'user-data', 'crash-reports', reports[0]), 'utf8'))).toMatchObject({ kind: 'renderer', message: 'the print page crashed' });
+    expect(t.host.ctx!.bridge.value('printWindow')).toBeUndefined();
+    await openPair(t);
+    expect(t.backend.open('print')).toHaveLength(1);
+  });
+
+  it('quitting closes every window without asking and leaves the print agent running', async () => {
+    let killed = false;
+    const agent = { kill: () => (killed = true), on: () => agent, unref: () => undefined } as never;
+    t = await startTestHost({ launchAgent: () => agent });
+    await t.host.started;
+    t.host.ctx!.log.setLogLevel(1);
+    await openPair(t);
+    let asked = 0;
+    t.answer.with = () => {
+      asked++;
+      return 1;
+    };
+    await t.host.stop();
+    expect(asked).toBe(0);
+    expect(t.backend.windows.every((w) => w.isDestroyed())).toBe(true);
+    expect(t.logLines()).toContain('[info] [V0.8.45] The process of main browser window is closed.');
+    expect(killed).toBe(false);
+  });
+});
+
+describe('messages from the main page', () => {
+  it('stores and publishes settings, applies the log level and keeps only the latest preview', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    const { ctx } = t.host;
+    const page = ctx!.bridge.inProcess('main');
+    const config = { apiEnv: 'staging', logLevel: 1 };
+    page.send(Channels.saveSystemConfig, config);
+    page.send(Channels.savePrintSettings, { margin: '1em 2em 3em 4em' });
+    page.send(Channels.previewData, { totalCount: 1 });
+    page.send(Channels.previewData, { totalCount: 2 });
+    page.send(Channels.saveSystemConfig, 'not a record');
+    await settle();
+    expect(await page.get('systemConfig')).toEqual(config);
+    expect(await page.get('apiEnv')).toBe('prod');
+    expect(await page.get('toPreviewDatasObj')).toEqual({ totalCount: 2 });
+    expect(ctx!.log.threshold).toBe(1);
+    const store = JSON.parse(readFileSync(join(t.root, 'user-data', 'store.json'), 'utf8'));
+    expect(store.systemConfig).toEqual(config);
+    expect(store.kavoTagsPrintSettings).toEqual({ margin: '1em 2em 3em 4em' });
+    expect(t.logLines()).toContain('[error] [V0.8.45] [host] [systemConfig] 不是有效的配置对象');
+  });
+
+  it('answers the ignored version request', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    t.host.ctx!.store.set('ignoreVer', '0.9.0');
+    const page = t.host.ctx!.bridge.inProcess('main');
+    const answers: unknown[] = [];
+    page.on(Channels.ignoreVersion, (v) => answers.push(v));
+    page.send(Channels.getIgnoreVersion);
+    await settle();
+    expect(answers).toEqual(['0.9.0']);
+  });
+});
+
+describe('published functions', () => {
+  it('sends batches to the print page in order, and drops them while it does not exist', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    t.host.ctx!.log.setLogLevel(2);
+    const service = t.host.ctx!.bridge.inProcess('main');
+    await service.call('expressPrint', 'P0', [{ n: 0 }]);
+    await openPair(t);
+    const [print] = t.backend.open('print');
+    const got: unknown[] = [];
+    print.pageBridge().on(Channels.batch, (m) => got.push(m));
+    for (let n = 1; n <= 5; n++) await service.call('expressPrint', 'P1', [{ n }]);
+    await settle();
+    expect(got).toEqual([1, 2, 3, 4, 5].map((n) => ({ printerName: 'P1', tasks: [{ n }] })));
+    expect(t.logLines().filter((l) => l.endsWith('in...global.expressPrint....'))).toHaveLength(6);
+  });
+
+  it('routes preview records and pages to the preview page, and its print request to the main page', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const service = t.host.ctx!.bridge.inProcess('main');
+    const preview = t.backend.open('preview')[0].pageBridge();
+    const seen: unknown[] = [];
+    preview.on(Channels.preview, (m) => seen.push(['preview', m]));
+    preview.on(Channels.previewPage, (m) => seen.push(['page', m]));
+    const printed: unknown[] = [];
+    service.on(Channels.printFromPreview, (m) => printed.push(m));
+    await service.call('expressPreview', { currPage: 1 });
+    await preview.call('expressPreviewPage', 'sock-1', 2);
+    await preview.call('showPreviewWindow');
+    expect(t.backend.open('preview')[0].isVisible()).toBe(true);
+    preview.send(Channels.printFromPreview, 'sock-1');
+    await settle();
+    expect(seen).toEqual([
+      ['preview', { currPage: 1 }],
+      ['page', { socketId: 'sock-1', page: 2 }],
+    ]);
+    expect(printed).toEqual(['sock-1']);
+  });
+
+  it('renders the print page to Base64 PDF for the print window only', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const print = t.backend.open('print')[0];
+    const pdf = await print.pageBridge().call<string>('renderPdf', { widthMm: 100, heightMm: 150 });
+    expect(Buffer.from(pdf, 'base64').toString()).toMatch(/^%PDF-1\.4\n% 100x150/);
+    await expect(print.pageBridge().call('renderPdf', { widthMm: -1, heightMm: 150 })).rejects.toThrow(/millimetres/);
+    await expect(t.backend.open('preview')[0].pageBridge().call('renderPdf', { widthMm: 1, heightMm: 1 })).rejects.toThrow(/not allowed/);
+  });
+
+  it('writes a page log call under the host threshold alone', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const print = t.backend.open('print')[0].pageBridge();
+    await print.call('log', 'info', 'hidden at 3');
+    await print.call('log', 'warn', 'agent', 'gone');
+    await expect(print.call('log', 'loud', 'x')).rejects.toThrow(/Unknown log level/);
+    expect(t.logLines().filter((l) => l.includes('agent') || l.includes('hidden'))).toEqual(['[warn] [V0.8.45] [agent] gone']);
+  });
+});

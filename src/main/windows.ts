@@ -1,0 +1,225 @@
+// The main, print and preview windows, the tray, and the close and minimise behaviour.
+import type { WindowHandle } from '../bridge/contract.js';
+import { Tray } from '../shell/tray.js';
+import type { ShellWindow, WindowOptions } from '../shell/types.js';
+import type { HostContext } from './context.js';
+
+export const MAIN_TITLE = '栖砾云打印';
+export const DEV_SERVER_URL = 'http://127.0.0.1:8082/';
+
+export function handleOf(win: ShellWindow): WindowHandle {
+  return { id: win.id, role: win.role, title: win.title };
+}
+
+async function openWindow(ctx: HostContext, options: WindowOptions): Promise<ShellWindow> {
+  const win = await ctx.app.backend.createWindow(options);
+  ctx.bridge.attach(win);
+  ctx.app.track(win);
+  win.on('crashed', () => {
+    ctx.log.error(win.role, 'crashed', win);
+    ctx.crash?.record('renderer', new Error(`the ${win.role} page crashed`));
+  });
+  return win;
+}
+
+/** Publishes the printer list afresh, as each window's page would read it. */
+export async function publishPrinters(ctx: HostContext): Promise<void> {
+  try {
+    ctx.bridge.publish('kavoTagsPrinters', await ctx.printers.list());
+  } catch (err) {
+    ctx.log.error('printers', 'list', err);
+  }
+}
+
+function load(ctx: HostContext, win: ShellWindow, url: string): Promise<void> {
+  return win.load(url).catch((err) => ctx.log.error(win.role, 'load', url, err));
+}
+
+// ---- main window
+
+export function showMain(ctx: HostContext): void {
+  ctx.windows.main?.show();
+}
+
+export function activateMain(ctx: HostContext): void {
+  const win = ctx.windows.main;
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  win.focus();
+}
+
+/** Closes the main window without asking. */
+export function closeMain(ctx: HostContext): void {
+  ctx.quitFlag = true;
+  ctx.windows.main?.close();
+}
+
+export function disposeMain(ctx: HostContext): void {
+  ctx.quitFlag = true;
+}
+
+function createTray(ctx: HostContext): Tray {
+  const tray = new Tray(ctx.trayIcon, ctx.trayDriver);
+  tray.setToolTip(MAIN_TITLE);
+  tray.setContextMenu([{ label: '显示主窗口', click: () => showMain(ctx) }]);
+  tray.on('click', () => {
+    const win = ctx.windows.main;
+    if (!win) return;
+    if (win.isVisible()) win.hide();
+    else win.show();
+  });
+  return tray;
+}
+
+function askToQuit(ctx: HostContext, win: ShellWindow): void {
+  ctx.dialogs
+    .showMessageBox(win, {
+      type: 'question',
+      title: '退出登录',
+      message: '您确定退出栖砾云打印组件吗？',
+      buttons: ['Ok', 'Cancel'],
+      defaultId: 0,
+      cancelId: 1,
+    })
+    .then(({ response }) => {
+      if (response !== 0) return;
+      ctx.tray?.destroy();
+      void ctx.app.quit();
+    })
+    .catch((err) => {
+      ctx.log.info('mainWindow', 'close', 'error', err);
+      void ctx.app.quit();
+    });
+}
+
+function registerMainHandlers(ctx: HostContext, win: ShellWindow): void {
+  win.on('close', (event) => {
+    if (ctx.quitFlag) return;
+    event.preventDefault();
+    askToQuit(ctx, win);
+  });
+  win.on('closed', () => {
+    ctx.log.info('The process of main browser window is closed.');
+    if (ctx.windows.main === win) {
+      ctx.windows.main = undefined;
+      ctx.bridge.publish('mainWindow', undefined);
+    }
+    ctx.tray?.destroy();
+    ctx.tray = undefined;
+  });
+  // Minimising hides the window to the tray.
+  win.on('minimize', () => win.hide());
+}
+
+/**
+ * Creates the main window with its tray. Resolves once the window exists and the printer list
+ * is published, which is when its page (the print service) may start.
+ */
+export async function launchMain(ctx: HostContext, registerMessages: () => void): Promise<ShellWindow> {
+  const win = await openWindow(ctx, {
+    role: 'main',
+    title: MAIN_TITLE,
+    width: 860,
+    height: 665,
+    minWidth: 860,
+    minHeight: 665,
+    maxWidth: 1920,
+    maxHeight: 1080,
+    show: true,
+    resizable: ctx.debug,
+  });
+  ctx.windows.main = win;
+  ctx.bridge.publish('mainWindow', handleOf(win));
+  ctx.quitFlag = false;
+  void load(ctx, win, ctx.debug ? DEV_SERVER_URL : ctx.pages.main);
+  win.setMenuBarVisibility(ctx.debug);
+  win.show();
+  if (ctx.debug) win.openDevTools();
+  ctx.tray = createTray(ctx);
+  registerMainHandlers(ctx, win);
+  if (!ctx.mainMessagesRegistered) {
+    ctx.mainMessagesRegistered = true;
+    registerMessages();
+  }
+  await publishPrinters(ctx);
+  return win;
+}
+
+// ---- print and preview windows
+
+const pageWindow = (role: 'print' | 'preview', title: string, show: boolean, resizable: boolean): WindowOptions => ({
+  role,
+  title,
+  width: 600,
+  height: 640,
+  minWidth: 600,
+  minHeight: 640,
+  maxWidth: 600,
+  maxHeight: 640,
+  show,
+  resizable,
+  // Only an offscreen page renders PDFs, so the print page stays offscreen even in debug mode.
+  offscreen: role === 'print',
+});
+
+function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'preview'): void {
+  const name = role === 'print' ? 'printWindow' : 'previewWindow';
+  win.on('closed', () => {
+    ctx.log.info(name, 'closed', 'closed', name);
+    if (ctx.windows[role] !== win) return;
+    ctx.windows[role] = undefined;
+    ctx.bridge.publish(name, undefined);
+  });
+}
+
+export async function launchPrint(ctx: HostContext): Promise<ShellWindow> {
+  const win = await openWindow(ctx, pageWindow('print', '打印窗口', ctx.debug, ctx.debug));
+  ctx.windows.print = win;
+  ctx.bridge.publish('printWindow', handleOf(win));
+  forgetOnClose(ctx, win, 'print');
+  await load(ctx, win, ctx.pages.print);
+  if (ctx.debug) {
+    ctx.log.info('printWindow', 'openDevTools', 'debug', win);
+    win.show();
+    win.openDevTools();
+  } else {
+    ctx.log.info('printWindow', 'openDevTools', 'hide', win);
+    win.hide();
+  }
+  await publishPrinters(ctx);
+  return win;
+}
+
+export async function launchPreview(ctx: HostContext): Promise<ShellWindow> {
+  const win = await openWindow(ctx, pageWindow('preview', '打印预览窗口', false, ctx.debug));
+  ctx.windows.preview = win;
+  ctx.bridge.publish('previewWindow', handleOf(win));
+  forgetOnClose(ctx, win, 'preview');
+  await load(ctx, win, ctx.pages.preview);
+  win.hide();
+  await publishPrinters(ctx);
+  return win;
+}
+
+const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
+
+const opening = new WeakMap<HostContext, Promise<void>>();
+
+/** A second request reuses the open pair (or the one being opened); a closed window is made again. */
+export function openPrintWindows(ctx: HostContext): Promise<void> {
+  let pending = opening.get(ctx);
+  if (!pending) {
+    pending = (async () => {
+      if (!alive(ctx.windows.print)) await launchPrint(ctx);
+      if (!alive(ctx.windows.preview)) await launchPreview(ctx);
+      ctx.log.debug('printWindow 和 previewWindow 启动成功...');
+    })().finally(() => opening.delete(ctx));
+    opening.set(ctx, pending);
+  }
+  return pending;
+}
+
+export function closePageWindows(ctx: HostContext): void {
+  ctx.windows.print?.close();
+  ctx.windows.preview?.close();
+}
