@@ -29,7 +29,7 @@ interface CatalogFile {
 /** The fixtures folder beside the sources, also when running from the built copy in dist/tools/gateway/. */
 export function defaultFixturesDir(): string {
   const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [join(here, 'fixtures'), resolve(here, '../../tools/gateway/fixtures')];
+  const candidates = [join(here, 'fixtures'), resolve(here, '../../../tools/gateway/fixtures')];
   const found = candidates.find((dir) => existsSync(join(dir, 'catalog.json')));
   if (!found) throw new Error('gateway fixtures not found');
   return found;
