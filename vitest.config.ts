@@ -27,7 +27,7 @@ export default defineConfig({
       {
         // Pre-bundled up front: discovering them mid-run makes Vite reload the page under a test.
         optimizeDeps: {
-          include: ['jquery', 'dompurify', 'quickjs-emscripten', 'qrcode', 'jsqr', 'jsbarcode', 'jsbarcode/bin/barcodes/CODE128/constants.js'],
+          include: ['jquery', 'dompurify', 'quickjs-emscripten', 'qrcode', 'jsqr', 'jsbarcode', 'jsbarcode/bin/barcodes/CODE128/constants.js', 'html2canvas', 'jspdf'],
         },
         test: {
           name: 'browser',

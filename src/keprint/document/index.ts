@@ -16,6 +16,7 @@ export { HtmlPrintElement, HtmlPrintElementOption } from './elements/html.js';
 export { VlinePrintElement, HlinePrintElement, RectPrintElement, OvalPrintElement } from './elements/shapes.js';
 export { generatorFormat } from './elements/barcode.js';
 export { PRINT_LOCK_CSS, installPrintStyle } from './print-style.js';
+export * from './long-text/index.js';
 export {
   keprint, keLocalStorage, getHtml, printChannels, PrintElementTypeManager, publishDocumentGlobals,
   type Keprint, type TemplatesRecord, type PrintChannels,

@@ -4,6 +4,7 @@ import { HtmlPrintElement } from './elements/html.js';
 import { ImagePrintElement } from './elements/image.js';
 import { HlinePrintElement, OvalPrintElement, RectPrintElement, VlinePrintElement } from './elements/shapes.js';
 import { TextPrintElement } from './elements/text.js';
+import { LongTextPrintElement } from './long-text/index.js';
 
 registerElementKind('text', TextPrintElement);
 registerElementKind('image', ImagePrintElement);
@@ -12,3 +13,4 @@ registerElementKind('vline', VlinePrintElement);
 registerElementKind('hline', HlinePrintElement);
 registerElementKind('rect', RectPrintElement);
 registerElementKind('oval', OvalPrintElement);
+registerElementKind('longText', LongTextPrintElement);

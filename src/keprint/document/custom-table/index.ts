@@ -1,0 +1,3 @@
+export { TableCustomPrintElementOption } from './custom-table-option.js';
+export { TableCustomPrintElement } from './custom-table-element.js';
+export { TableCustomPrintElementType } from './custom-table-type.js';

@@ -1,0 +1,17 @@
+// Bundle entry of the full engine (dist/keprint/keprint-full.js): the engine, plus frame printing,
+// PDF export and the remote print socket with the libraries they need.
+import html2canvas from 'html2canvas';
+import { jsPDF } from 'jspdf';
+import { io } from 'socket.io-client';
+import { installExport } from './install.js';
+import type { CanvasRenderer, PdfWriterClass } from './pdf.js';
+import type { IoConnect } from './socket.js';
+
+export * from '../../index.js';
+export * from './index.js';
+
+installExport(globalThis as unknown as Record<string, unknown>, {
+  io: io as unknown as IoConnect,
+  html2canvas: html2canvas as unknown as CanvasRenderer,
+  jsPDF: jsPDF as unknown as PdfWriterClass,
+});

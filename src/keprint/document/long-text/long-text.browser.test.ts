@@ -1,0 +1,186 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { $, vexom, type JQuery } from '../../core/index.js';
+import { loadSandboxForTests } from '../../core/test-support/load-sandbox.js';
+import { registerElementKind } from '../element-factory.js';
+import { installPrintStyle } from '../print-style.js';
+import { PrintTemplate } from '../template.js';
+import { LongTextPrintElement } from './long-text.js';
+
+beforeAll(async () => {
+  registerElementKind('longText', LongTextPrintElement);
+  installPrintStyle();
+  await loadSandboxForTests();
+});
+
+let shown: JQuery | undefined;
+afterEach(() => shown?.remove());
+
+type Entry = [kind: string, options: Record<string, unknown>];
+
+const HEADER = 30;
+const FOOTER = 400;
+
+/** Renders entries on 100 x 150 mm pages (header line 30 pt, footer line 400 pt) and shows them. */
+function render(entries: Entry[], data?: Record<string, unknown>, panel: Record<string, unknown> = {}): JQuery {
+  const printElements = entries.map(([type, options]) => ({ options, printElementType: { type, title: '' } }));
+  const template = new PrintTemplate({
+    template: { panels: [{ index: 0, width: 100, height: 150, paperHeader: HEADER, paperFooter: FOOTER, ...panel, printElements }] },
+  });
+  const root = data === undefined ? template.getSimpleHtml() : template.getHtml(data);
+  template.release();
+  shown = root;
+  $(document.body).append(root);
+  return root;
+}
+
+interface Piece {
+  page: number;
+  top: number;
+  bottom: number;
+  text: string;
+  box: HTMLElement;
+}
+
+/** Every long text piece in page order: page number from 1, top and measured bottom in pt. */
+function pieces(root: JQuery): Piece[] {
+  return root.find('.keprint-printPaper').toArray().flatMap((page, i) =>
+    Array.from(page.querySelectorAll<HTMLElement>('.keprint-printElement-longText')).map((box) => {
+      const top = parseFloat(box.style.top);
+      return { page: i + 1, top, bottom: top + vexom.px.toPt(box.getBoundingClientRect().height), text: box.textContent ?? '', box };
+    }),
+  );
+}
+
+const numbered = (count: number) => Array.from({ length: count }, (_, i) => `第${String(i + 1).padStart(2, '0')}行 收货地址备注`);
+const long = (extra: Record<string, unknown> = {}): Entry => [
+  'longText',
+  { top: 40, left: 10, width: 200, field: 'remark', hideTitle: true, lineHeight: 12, fontSize: 9, ...extra },
+];
+
+describe('long text split over pages', () => {
+  it('loses and doubles no line, and keeps every piece above the footer line', () => {
+    const lines = numbered(80);
+    const root = render([long()], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.map((p) => p.page)).toEqual(all.map((_, i) => i + 1));
+    expect(all.map((p) => p.text).join('')).toBe(lines.join(''));
+    for (const piece of all) expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+  });
+
+  it('fills every page but the last to within one line of the footer, later pieces from the header line', () => {
+    const root = render([long()], { remark: numbered(80).join('\n') });
+    const all = pieces(root);
+    expect(all[0]!.top).toBe(40);
+    for (const piece of all.slice(1)) expect(piece.top).toBe(HEADER);
+    for (const piece of all.slice(0, -1)) expect(FOOTER - piece.bottom).toBeLessThan(12);
+  });
+
+  it('cuts inside a line when one unbroken paragraph runs over the footer', () => {
+    const text = '长'.repeat(3000);
+    const all = pieces(render([long()], { remark: text }));
+    expect(all.length).toBeGreaterThan(1);
+    expect(all.map((p) => p.text).join('')).toBe(text);
+  });
+
+  it('starts below the first footer on the next page at the carried offset', () => {
+    // The first page's footer line is 300 pt: a start at 320 pt carries 20 pt onto page 2.
+    const root = render([long({ top: 320 })], { remark: 'short' }, { firstPaperFooter: 300 });
+    expect(pieces(root).map(({ page, top }) => ({ page, top }))).toEqual([{ page: 2, top: HEADER + 20 }]);
+  });
+
+  it('moves on when it starts exactly on the first footer line, taking nothing there', () => {
+    const root = render([long({ top: 300 })], { remark: 'short' }, { firstPaperFooter: 300 });
+    expect(pieces(root).map(({ page, top, text }) => ({ page, top, text }))).toEqual([{ page: 2, top: HEADER, text: 'short' }]);
+  });
+
+  it('ends when a single line is taller than a whole page body, overflowing one line per page', () => {
+    const root = render([long({ fontSize: 60, lineHeight: 400 })], { remark: 'ab' });
+    const all = pieces(root);
+    expect(all.map((p) => p.text).join('')).toBe('ab');
+    expect(all.length).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('long text on one page', () => {
+  it.each([
+    ['its measured height', undefined],
+    ['lHeight when larger', 200],
+  ])('ends a short text at its top plus %s', (_name, lHeight) => {
+    const root = render([long({ lHeight }), ['text', { top: 100, left: 10, width: 100, height: 10, title: 'after' }]], { remark: 'one line' });
+    const [piece] = pieces(root);
+    const after = root.find('.keprint-printElement-text')[0] as HTMLElement;
+    const bottom = lHeight ? 40 + lHeight : piece!.bottom;
+    // The next element keeps its 18 pt design gap below where the long text ended (design height 42).
+    expect(parseFloat(after.style.top)).toBeCloseTo(bottom + 18, 1);
+  });
+
+  it('keeps an empty value on its page', () => {
+    const root = render([long(), ['text', { top: 100, left: 10, width: 100, height: 10, title: 'after' }]], { remark: '' });
+    expect(root.find('.keprint-printPaper')).toHaveLength(1);
+    expect(pieces(root).map(({ page, top }) => ({ page, top }))).toEqual([{ page: 1, top: 40 }]);
+  });
+
+  it('ignores lHeight when the text does not end on its first piece', () => {
+    const root = render([long({ lHeight: 5000 }), ['text', { top: 90, left: 10, width: 100, height: 10, title: 'after' }]], {
+      remark: numbered(60).join('\n'),
+    });
+    const last = pieces(root).at(-1)!;
+    const after = root.find('.keprint-printElement-text')[0] as HTMLElement;
+    expect(parseFloat(after.style.top)).toBeCloseTo(last.bottom + 90 - (40 + 42), 0);
+  });
+
+  it.each([
+    ['without a data record', undefined, {}],
+    ['in the header zone', { remark: numbered(80).join('\n') }, { top: 10 }],
+    ['when fixed', { remark: numbered(80).join('\n') }, { fixed: true }],
+  ])('stays one piece at its design position %s', (_name, data, extra) => {
+    const root = render([long({ testData: numbered(80).join('\n'), height: 42, ...extra })], data);
+    const found = pieces(root).filter((p) => p.page === 1);
+    expect(found).toHaveLength(1);
+    expect(found[0]!.top).toBe((extra as { top?: number }).top ?? 40);
+  });
+});
+
+describe('long text content', () => {
+  const content = (root: JQuery) => root.find('.keprint-printElement-longText-content')[0] as HTMLElement;
+
+  it('prints "a", an empty line and "b" for a carriage return and line feed between them', () => {
+    const box = content(render([long()], { remark: 'a\r\nb' }));
+    expect(box.querySelectorAll('br')).toHaveLength(2);
+    expect(box.innerText.split('\n')).toEqual(['a', '', 'b']);
+  });
+
+  it.each([
+    ['unset removes', undefined, ['a', 'b']],
+    ['false keeps', false, ['   a', '  b']],
+  ])('leftSpaceRemoved %s the indentation of each line', (_name, leftSpaceRemoved, expected) => {
+    const box = content(render([long({ leftSpaceRemoved })], { remark: '   a\n  b' }));
+    box.style.whiteSpace = 'pre';
+    expect(box.innerText.split('\n')).toEqual(expected);
+  });
+
+  it('indents the label line and every line after a break by longTextIndent', () => {
+    const box = content(render([long({ longTextIndent: 24, hideTitle: false, title: '备注' })], { remark: 'a\nb\nc' }));
+    const marks = Array.from(box.querySelectorAll<HTMLElement>('.long-text-indent'));
+    expect(marks.map((mark) => mark.style.marginLeft)).toEqual(['24pt', '24pt', '24pt']);
+    expect(box.firstElementChild).toBe(marks[0]);
+    expect(box.textContent).toBe('备注：abc');
+  });
+
+  it('prints the title alone without a field, through a formatter source when given', () => {
+    const formatter = 'function (title, value, options, record) { return title + "/" + value + "/" + record.remark; }';
+    const box = content(render([['longText', { top: 40, left: 10, title: 'T', formatter }]], { remark: 'r' }));
+    expect(box.textContent).toBe('T/T/r');
+  });
+
+  it('inserts markup in the value without running any script, and never cuts a tag', async () => {
+    const value = '<b>粗体</b><img src="x" onerror="window.__longTextProbe=1">' + '字'.repeat(2000);
+    const root = render([long()], { remark: value });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((window as { __longTextProbe?: number }).__longTextProbe).toBeUndefined();
+    expect(root.find('[onerror]')).toHaveLength(0);
+    expect(root.find('b').first().text()).toBe('粗体');
+    expect(pieces(root).map((p) => p.text).join('')).toBe('粗体' + '字'.repeat(2000));
+  });
+});

@@ -1,0 +1,228 @@
+// Long text: a value that may run over several pages. Each page takes the longest beginning of the
+// remaining text whose rendered height, measured in the live page, fits the space left there.
+import {
+  $, BasePrintElement, PaperHtmlResult, PrintReferenceElement, setSafeHtml, toSafeMarkup, vexom,
+  type JQuery, type KindEntry, type PrintPaperLike,
+} from '../../core/index.js';
+import { buildKindOptions, kindEntry } from '../elements/kind-options.js';
+import { LongTextPrintElementOption } from './long-text-option.js';
+import { indentMark, tokenize } from './tokens.js';
+
+/** One settled piece, or the direction the search must go on. */
+export interface LongTextPiece {
+  IsPagination: boolean;
+  height?: number;
+  length?: number;
+  target?: JQuery;
+  move?: 'l' | 'r';
+}
+
+// Height offered to a piece that must never split (header, footer, fixed, no record).
+const UNBOUNDED_PT = 25000;
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export class LongTextPrintElement extends BasePrintElement {
+  declare options: LongTextPrintElementOption;
+
+  constructor(type: any, options?: Record<string, any>) {
+    super(type);
+    this.options = buildKindOptions('longText', LongTextPrintElementOption, options);
+  }
+
+  getConfigOptions(): KindEntry {
+    return kindEntry('longText');
+  }
+
+  override getTitle(): string {
+    return asText(this.options.title || this.printElementType.title);
+  }
+
+  override getData(record?: Record<string, any> | null): any {
+    if (record) return super.getData(record);
+    return this.options.testData || this.printElementType.getData() || '';
+  }
+
+  /** Label and value (or the formatter's result) as markup. */
+  getText(title: string, value: unknown): string {
+    let shown = asText(value);
+    if (shown && !this.options.keepsLeadingSpace()) shown = shown.replace(/^\s+/, '');
+    const formatter = this.getFormatter();
+    const record = this._currenttemplateData;
+    if (this.getField()) {
+      const label = this.options.getHideTitle() || !title ? '' : title + '：';
+      return label + (formatter ? asText(formatter(title, shown, this.options, record)) : shown);
+    }
+    return formatter ? asText(formatter(title, title, this.options, record)) : title || '';
+  }
+
+  getLongTextIndent(): string {
+    return indentMark(this.options.longTextIndent);
+  }
+
+  createTarget(title: string, value: unknown): JQuery {
+    const target = this.emptyBox();
+    this.updateTargetText(target, title, value);
+    return target;
+  }
+
+  updateTargetText(target: JQuery, title: string, value: unknown): void {
+    setSafeHtml(target.find('.keprint-printElement-content'), this.getText(title, value));
+  }
+
+  /** Design mode's node: the print box with its content clipped and outlined. */
+  getDesignTarget(): JQuery {
+    const target = this.createTarget(this.getTitle(), this.getData());
+    target.find('.keprint-printElement-content').css({ overflow: 'hidden', border: '1px dashed #cebcbc' });
+    return target;
+  }
+
+  private emptyBox(): JQuery {
+    const target = $('<div class="keprint-printElement keprint-printElement-longText" style="position: absolute;"></div>');
+    target.append('<div class="keprint-printElement-longText-content keprint-printElement-content" style="height:100%;width:100%"></div>');
+    return target;
+  }
+
+  override getHtml(paper: PrintPaperLike, record?: Record<string, any>): PaperHtmlResult[] {
+    this.setCurrenttemplateData(record);
+    this.createTempContainer();
+    try {
+      return this.getPaperHtmlResult(paper, record);
+    } finally {
+      this.removeTempContainer();
+    }
+  }
+
+  getPaperHtmlResult(paper: PrintPaperLike, record?: Record<string, any>, replacement?: unknown): PaperHtmlResult[] {
+    const value = replacement !== undefined ? replacement : this.getData(record);
+    // The markup parser folds "\r\n" into one line end; each must count as a break of its own.
+    const text = toSafeMarkup(this.getText(this.getTitle(), value).replace(/\r/g, '\n'));
+    const box = this.measuringBox(value, !!record);
+    const tokens = tokenize(text, this.getLongTextIndent(), this.options.keepsLeadingSpace());
+    if (this.isHeaderOrFooter() || this.isFixed() || !record) return [this.wholePiece(paper, tokens, box)];
+    return this.splitPieces(paper, tokens, box);
+  }
+
+  private measuringBox(value: unknown, withRecord: boolean): JQuery {
+    const box = this.emptyBox();
+    this.css(box, value);
+    if (withRecord) this.updateTargetWidth(box);
+    else this.updateTargetSize(box);
+    this.getTempContainer().empty().append(box);
+    return box;
+  }
+
+  private wholePiece(paper: PrintPaperLike, tokens: string[], box: JQuery): PaperHtmlResult {
+    const piece = this.getStringBySpecificHeight(tokens, UNBOUNDED_PT, box);
+    const top = num(this.options.top);
+    const bottom = top + (piece.height ?? 0);
+    return this.pieceResult(paper, piece, top, bottom);
+  }
+
+  private splitPieces(paper: PrintPaperLike, tokens: string[], box: JQuery): PaperHtmlResult[] {
+    const results: PaperHtmlResult[] = [];
+    const header = paper.paperHeader;
+    let top = this.getBeginPrintTopInPaperByReferenceElement(paper);
+    let remaining = tokens;
+    for (let k = 0; remaining.length > 0; k += 1) {
+      let carry = 0;
+      let footer = paper.getPaperFooter(k);
+      if (k === 0 && top > footer) {
+        top = top - footer + header;
+        results.push(new PaperHtmlResult());
+        k = 1;
+        carry = paper.getContentHeight(1) - (top - header);
+        footer = paper.getPaperFooter(1);
+      }
+      const space = carry > 0 ? carry : k === 0 ? footer - top : paper.getContentHeight(k);
+      const freshPage = carry <= 0 && k > 0;
+      const piece = this.pieceForPage(remaining, space, box, freshPage);
+      remaining = remaining.slice(piece.length ?? 0);
+      const height = piece.height ?? 0;
+      const startsHere = k === 0 || carry > 0;
+      const pieceTop = startsHere ? top : header;
+      const least = startsHere && remaining.length === 0 && this.options.lHeight ? num(this.options.lHeight) : 0;
+      results.push(this.pieceResult(paper, piece, pieceTop, pieceTop + Math.max(height, least)));
+    }
+    return results;
+  }
+
+  /**
+   * The piece for one page. On a page whose whole body is offered, at least one rendered line goes
+   * in (overflowing when even that is taller), so every page takes something and the split ends.
+   */
+  private pieceForPage(tokens: string[], spacePt: number, box: JQuery, freshPage: boolean): LongTextPiece {
+    const piece = this.getStringBySpecificHeight(tokens, spacePt, box);
+    // Marks that print nothing (the indent) would leave an empty piece here and start the text
+    // unindented on the next page; the page after takes them with the text instead.
+    const takesAll = (piece.length ?? 0) >= tokens.length;
+    if (!freshPage) return piece.height || takesAll ? piece : { ...piece, length: 0 };
+    if ((piece.length ?? 0) > 0) return piece;
+    const oneUnit = this.measure(box, tokens.slice(0, 1));
+    const line = this.BinarySearch(tokens, 0, tokens.length - 1, oneUnit, box);
+    return (line.length ?? 0) > 0 ? line : this.settle(box, tokens, 1);
+  }
+
+  private pieceResult(paper: PrintPaperLike, piece: LongTextPiece, top: number, bottom: number): PaperHtmlResult {
+    const referenceElement = new PrintReferenceElement({
+      top: num(this.options.top),
+      left: num(this.options.left),
+      height: num(this.options.height),
+      width: num(this.options.width),
+      beginPrintPaperIndex: paper.index,
+      printTopInPaper: top,
+      bottomInLastPaper: bottom,
+    });
+    // A page that takes no text gets no box (a bordered empty box would draw a stray line).
+    const target = piece.length ? piece.target : undefined;
+    target?.css({ position: 'absolute', left: this.options.displayLeft(), top: top + 'pt' });
+    return new PaperHtmlResult({ target, printLine: bottom, referenceElement });
+  }
+
+  getStringBySpecificHeight(tokens: string[], heightPt: number, box: JQuery): LongTextPiece {
+    const limit = vexom.pt.toPx(heightPt);
+    const last = tokens.length - 1;
+    const whole = this.IsPaginationIndex(tokens, last, limit, box);
+    if (whole.IsPagination) return whole;
+    return this.BinarySearch(tokens, 0, last, limit, box);
+  }
+
+  BinarySearch(tokens: string[], low: number, high: number, limitPx: number, box: JQuery): LongTextPiece {
+    while (low <= high) {
+      const middle = Math.floor((low + high) / 2);
+      const answer = this.IsPaginationIndex(tokens, middle, limitPx, box);
+      if (answer.IsPagination) return answer;
+      if (answer.move === 'l') high = middle - 1;
+      else low = middle + 1;
+    }
+    return this.settle(box, tokens, 0);
+  }
+
+  IsPaginationIndex(tokens: string[], index: number, limitPx: number, box: JQuery): LongTextPiece {
+    const next = this.measure(box, tokens.slice(0, index + 2));
+    const current = this.measure(box, tokens.slice(0, index + 1));
+    const last = index === tokens.length - 1;
+    if ((last && current < limitPx) || (current <= limitPx && next >= limitPx)) {
+      return { IsPagination: true, height: vexom.px.toPt(current), length: index + 1, target: box.clone() };
+    }
+    return { IsPagination: false, move: current >= limitPx ? 'l' : 'r' };
+  }
+
+  /** Puts the tokens in the measuring box and gives its content height in px. */
+  private measure(box: JQuery, tokens: string[]): number {
+    setSafeHtml(box.find('.keprint-printElement-content'), tokens.join(''));
+    return box.height() ?? 0;
+  }
+
+  private settle(box: JQuery, tokens: string[], length: number): LongTextPiece {
+    const height = this.measure(box, tokens.slice(0, length));
+    return { IsPagination: true, height: vexom.px.toPt(height), length, target: box.clone() };
+  }
+}
