@@ -9,6 +9,14 @@ export const bundles = [
     copy: [['src/keprint/keprint.css', 'dist/keprint/keprint.css']],
   },
   {
+    // The engine with frame printing, PDF export and the remote print socket, for pages other than
+    // the client's own print and preview pages (those load the plain engine above).
+    name: 'engine-full',
+    entry: 'src/keprint/document/export/bundle.ts',
+    outfile: 'dist/keprint/keprint-full.js',
+    format: 'iife',
+  },
+  {
     name: 'print-page',
     entry: 'src/renderer/print/main.ts',
     outfile: 'dist/renderer/print/print.js',

@@ -1,0 +1,237 @@
+// Starts the client the way a user does (`node dist/src/main/index.js`) in temporary folders,
+// with the gateway stand-in and the print agent on free ports, and a caller on its WebSocket.
+// Shared by the print benchmark and the end-to-end print tests; needs a build (dist/).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { startGatewayStandIn, type GatewayStandIn } from '../tools/gateway/server.js';
+import { makePrintJob, sampleWaybill } from '../tools/gateway/jobs.js';
+import { markedProcesses, rssKiB } from './proc.js';
+
+export const hostEntry = resolve('dist/src/main/index.js');
+export const agentEntry = resolve('dist/resources/print-agent/main.js');
+
+export function missingClientBuild(): string | undefined {
+  for (const f of [hostEntry, agentEntry, resolve('dist/renderer/print/index.html'), resolve('dist/keprint/keprint.js')]) {
+    if (!existsSync(f)) return `${f} is missing: run npm run build`;
+  }
+  return undefined;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+export interface ClientOptions {
+  batchPrintCount?: number;
+  /** The printer the jobs name; served as a spool-only printer unless `cupsPrinter` is set. */
+  printerName?: string;
+  /** A CUPS queue to print to instead of a spool-only printer. */
+  cupsPrinter?: string;
+  agentPort?: number;
+  agentTimeoutMs?: number;
+  env?: Record<string, string>;
+}
+
+export interface JobReply {
+  text: string;
+  json: Record<string, unknown>;
+}
+
+export interface RunningClient {
+  dir: string;
+  spoolDir: string;
+  agentPort: number;
+  gateway: GatewayStandIn;
+  /** Output of the host process so far (for failure messages). */
+  output(): string;
+  /** Sends one print job of these records and resolves with its reply. */
+  print(records: Record<string, unknown>[], traceId?: string, timeoutMs?: number): Promise<JobReply>;
+  /** Sends a job and retries while the print page's agent link is still coming up. */
+  printWhenReady(records: Record<string, unknown>[], timeoutMs?: number): Promise<JobReply>;
+  /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
+  rssMiB(): { client: number; agent: number };
+  close(): Promise<void>;
+}
+
+function waitForOpen(url: string, timeoutMs: number): Promise<WebSocket> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((res, rej) => {
+    const attempt = () => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => res(ws));
+      ws.once('error', () => {
+        if (Date.now() > until) rej(new Error(`client never listened on ${url}`));
+        else setTimeout(attempt, 200);
+      });
+    };
+    attempt();
+  });
+}
+
+function writeFolders(dir: string, o: ClientOptions, printerName: string): Record<string, string> {
+  const personal = join(dir, 'personal');
+  const userData = join(dir, 'user-data');
+  mkdirSync(personal, { recursive: true });
+  mkdirSync(userData, { recursive: true });
+  mkdirSync(join(dir, 'home'), { recursive: true });
+  writeFileSync(
+    join(personal, 'print_system.conf'),
+    JSON.stringify({ apiEnv: 'prod', logLevel: 1, forceSort: 'sortUnable', storeIds: ['10001'], fastPrint: '0' }, null, '\t'),
+  );
+  const settings = {
+    margin: '0em 0em 0em 0em',
+    width: '320px',
+    height: '530px',
+    receiptPrinterName: printerName,
+    hasPaging: 1,
+    scaleVal: '100',
+    paperHeight: 0,
+    paperWidth: 0,
+    batchPrintCount: o.batchPrintCount ?? 3,
+    hasRotate: 0,
+  };
+  writeFileSync(join(userData, 'store.json'), JSON.stringify({ kavoTagsPrintSettings: settings }, null, '\t'));
+  return { personal, userData };
+}
+
+export async function startClient(o: ClientOptions = {}): Promise<RunningClient> {
+  const dir = mkdtempSync(join(tmpdir(), 'zem-client-'));
+  const printerName = o.cupsPrinter ?? o.printerName ?? 'Demo';
+  const { personal, userData } = writeFolders(dir, o, printerName);
+  const spoolDir = join(dir, 'spool');
+  const gateway = await startGatewayStandIn({ keyBits: 1024, fixturesDir: resolve('tools/gateway/fixtures') });
+  const [plainPort, tlsPort] = [await freePort(), await freePort()];
+  const agentPort = o.agentPort ?? (await freePort());
+  const marker = randomUUID();
+  const env: Record<string, string> = {
+    // none of the caller's own client settings leak into this run, except where Chromium is
+    ...(Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZEM_') || k.startsWith('ZEM_CHROMIUM'))) as Record<string, string>),
+    HOME: join(dir, 'home'),
+    XDG_CONFIG_HOME: join(dir, 'home', '.config'),
+    ZEM_RUN_ID: marker,
+    ZEM_PERSONAL_CONFIG_DIR: personal,
+    ZEM_USER_DATA_DIR: userData,
+    ZEM_PLAIN_PORT: String(plainPort),
+    ZEM_TLS_PORT: String(tlsPort),
+    ZEM_GATEWAY_PROD_URL: gateway.httpUrl,
+    ZEM_GATEWAY_STAGING_URL: gateway.httpUrl,
+    ZEM_GATEWAY_PROD_APPKEY: gateway.credentials.appKey,
+    ZEM_GATEWAY_PROD_SECRET: gateway.credentials.secret,
+    ZEM_GATEWAY_STAGING_APPKEY: gateway.credentials.appKey,
+    ZEM_GATEWAY_STAGING_SECRET: gateway.credentials.secret,
+    ZEM_SPOOL_PRINTERS: o.cupsPrinter ? '' : printerName,
+    ZEM_SPOOL_DIR: spoolDir,
+    ZEM_AGENT_PORT: String(agentPort),
+    ZEM_AGENT_TIMEOUT_MS: String(o.agentTimeoutMs ?? 30000),
+    ...o.env,
+  };
+  let output = '';
+  const host: ChildProcess = spawn(process.execPath, [hostEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  host.stdout!.on('data', (d) => (output += String(d)));
+  host.stderr!.on('data', (d) => (output += String(d)));
+  const exited = new Promise<void>((r) => host.once('exit', () => r()));
+
+  const close = async () => {
+    if (host.exitCode === null && host.signalCode === null) {
+      host.kill('SIGTERM');
+      const timer = setTimeout(() => host.kill('SIGKILL'), 10000);
+      await exited;
+      clearTimeout(timer);
+    }
+    // The host leaves the print agent running by design; this run's agent goes now, by its id.
+    for (const p of markedProcesses(marker)) {
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    await gateway.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  let caller: WebSocket;
+  try {
+    caller = await waitForOpen(`ws://127.0.0.1:${plainPort}/print`, 30000);
+  } catch (err) {
+    await close();
+    throw new Error(`${(err as Error).message}\n${output}`, { cause: err });
+  }
+  const waiting = new Map<string, (r: JobReply) => void>();
+  caller.on('message', (data) => {
+    const text = String(data);
+    try {
+      const json = JSON.parse(text) as Record<string, unknown>;
+      const w = waiting.get(String(json.traceId));
+      if (w) {
+        waiting.delete(String(json.traceId));
+        w({ text, json });
+      }
+    } catch {
+      // not a job reply
+    }
+  });
+
+  const print = (records: Record<string, unknown>[], traceId = randomUUID(), timeoutMs = 120000) =>
+    new Promise<JobReply>((res, rej) => {
+      const timer = setTimeout(() => {
+        waiting.delete(traceId);
+        rej(new Error(`no reply to job ${traceId} within ${timeoutMs} ms\n${output.slice(-4000)}`));
+      }, timeoutMs);
+      waiting.set(traceId, (reply) => {
+        clearTimeout(timer);
+        res(reply);
+      });
+      const job = makePrintJob(gateway, {
+        storeId: '10001',
+        traceId,
+        printerName,
+        records: records.map((data, i) => ({ printId: `${traceId}-${i}`, data })),
+      });
+      caller.send(JSON.stringify(job));
+    });
+
+  return {
+    dir,
+    spoolDir,
+    agentPort,
+    gateway,
+    output: () => output,
+    print,
+    async printWhenReady(records, timeoutMs = 30000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const reply = await print(records);
+        if (reply.json.code === 200 || Date.now() > until) return reply;
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+    },
+    rssMiB() {
+      let client = 0;
+      let agent = 0;
+      for (const p of markedProcesses(marker)) {
+        if (p.cmdline.includes('print-agent')) agent += rssKiB(p.pid);
+        else client += rssKiB(p.pid);
+      }
+      return { client: Math.round(client / 102.4) / 10, agent: Math.round(agent / 102.4) / 10 };
+    },
+    close: async () => {
+      caller.terminate();
+      await close();
+    },
+  };
+}
+
+export { sampleWaybill };

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { agentSettingsFromEnv } from './settings.js';
+import { originAllowed, startPrintAgent, type PrintAgent } from './server.js';
+import type { Cups } from './cups.js';
+import { Failures } from './message.js';
+import { tinyPdf } from './test-pdf.js';
+
+const log = { info: () => undefined, error: () => undefined };
+const pdf = tinyPdf(99, 149);
+const message = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({ pdfData: pdf.toString('base64'), printerName: 'Spool', jobName: 'T1', width: '99', height: '149', ratio: '2.84', rotate: 0, ...over });
+
+function connect(port: number, path = '/print', origin?: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, origin ? { origin } : {});
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** Sends every text at once and collects as many answers. */
+function exchange(ws: WebSocket, ...texts: (string | Buffer)[]): Promise<string[]> {
+  return new Promise((resolve) => {
+    const answers: string[] = [];
+    ws.on('message', (data) => {
+      answers.push(String(data));
+      if (answers.length === texts.length) resolve(answers);
+    });
+    for (const t of texts) ws.send(t);
+  });
+}
+
+describe('print agent', () => {
+  let dir = '';
+  let agent: PrintAgent | undefined;
+  let cups: Cups & { submitted: string[][] };
+  const clients: WebSocket[] = [];
+
+  async function start(env: Record<string, string> = {}) {
+    const settings = agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: join(dir, 'spool'), ZEM_SPOOL_PRINTERS: 'Spool', ...env }, dir);
+    agent = await startPrintAgent(settings, log, cups);
+    const ws = await connect(agent.port);
+    clients.push(ws);
+    return ws;
+  }
+  const spooled = async () => (await readdir(join(dir, 'spool')).catch(() => [])).sort();
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'zem-agent-'));
+    const submitted: string[][] = [];
+    cups = {
+      submitted,
+      printers: async () => ['ZemPDF', 'Broken'],
+      submit: vi.fn(async (printer: string, file: string) => {
+        submitted.push([printer, file, (await readFile(file)).subarray(0, 5).toString()]);
+        return printer === 'Broken' ? 'lp: printer on fire' : undefined;
+      }),
+    };
+  });
+  afterEach(async () => {
+    for (const ws of clients.splice(0)) ws.terminate();
+    await agent?.close();
+    agent = undefined;
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('writes a spool-only printer\'s PDF and answers ok', async () => {
+    const ws = await start();
+    expect(await exchange(ws, message())).toEqual(['ok']);
+    const files = await spooled();
+    expect(files).toHaveLength(2);
+    const pdfFile = files.find((f) => f.endsWith('.pdf'))!;
+    expect(await readFile(join(dir, 'spool', pdfFile))).toEqual(pdf);
+    expect(cups.submitted).toEqual([]);
+  });
+
+  it('hands a CUPS printer\'s PDF to lp and drops its spool copy unless asked to keep it', async () => {
+    const ws = await start();
+    expect(await exchange(ws, message({ printerName: 'ZemPDF' }))).toEqual(['ok']);
+    expect(cups.submitted).toEqual([['ZemPDF', expect.stringContaining(join(dir, 'spool')), '%PDF-']]);
+    expect(await spooled()).toEqual([]);
+  });
+
+  it('keeps submitted copies when the setting says so', async () => {
+    const ws = await start({ ZEM_SPOOL_KEEP_SUBMITTED: '1' });
+    expect(await exchange(ws, message({ printerName: 'ZemPDF' }))).toEqual(['ok']);
+    expect(await spooled()).toHaveLength(2);
+  });
+
+  it('answers every message in order, failures included, and stays up', async () => {
+    const ws = await start();
+    const answers = await exchange(
+      ws,
+      'not json',
+      message({ printerName: 'Nowhere' }),
+      message({ printerName: 'Broken' }),
+      Buffer.from([1, 2, 3]),
+      message({ rotate: 90 }),
+      message({ jobName: 'T2' }),
+    );
+    expect(answers).toEqual([
+      Failures.notJson,
+      '打印机不存在：Nowhere',
+      '提交打印失败：lp: printer on fire',
+      Failures.notJson,
+      Failures.rotate,
+      'ok',
+    ]);
+    expect(await spooled()).toHaveLength(2);
+  });
+
+  it('answers a failure when the spool folder cannot be written', async () => {
+    await writeFile(join(dir, 'plain-file'), 'x');
+    const ws = await start({ ZEM_SPOOL_DIR: join(dir, 'plain-file', 'spool') });
+    expect(await exchange(ws, message())).toEqual(['写入打印文件失败']);
+  });
+
+  it('refuses other paths and web-site origins', async () => {
+    await start();
+    await expect(connect(agent!.port, '/other')).rejects.toThrow(/400/);
+    await expect(connect(agent!.port, '/print', 'https://evil.example')).rejects.toThrow(/401|403/);
+    const fromFile = await connect(agent!.port, '/print', 'file://');
+    clients.push(fromFile);
+    expect(await exchange(fromFile, message())).toEqual(['ok']);
+  });
+
+  it('fails to start on a port in use', async () => {
+    await start();
+    const settings = agentSettingsFromEnv({ ZEM_AGENT_PORT: String(agent!.port), ZEM_SPOOL_DIR: dir }, dir);
+    await expect(startPrintAgent(settings, log, cups)).rejects.toThrow(/EADDRINUSE/);
+  });
+});
+
+describe('originAllowed', () => {
+  it.each([
+    [undefined, true],
+    ['null', true],
+    ['file://', true],
+    ['http://localhost:8082', false],
+    ['https://allowed.example', true],
+  ])('%s -> %s', (origin, ok) => {
+    expect(originAllowed(origin, ['https://allowed.example'])).toBe(ok);
+  });
+});
+
+describe('agentSettingsFromEnv', () => {
+  it('takes the defaults, and ignores settings that are not numbers', () => {
+    const s = agentSettingsFromEnv({ ZEM_AGENT_PORT: 'abc', ZEM_SPOOL_PRINTERS: ' A , ,B ' }, '/res');
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 12235, path: '/print', spoolDir: '/res/print-agent/spool', spoolPrinters: ['A', 'B'], keepSubmitted: false });
+  });
+});

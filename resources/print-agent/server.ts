@@ -1,0 +1,137 @@
+// The print agent: a WebSocket on the loopback address that takes one PDF per message and
+// answers "ok" or a failure text. Messages of one connection are handled in arrival order, so
+// each answer belongs to the message before it.
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import { Failures, parsePrintMessage, type PrintJob } from './message.js';
+import { writeSpoolFile } from './spool.js';
+import { createCups, type Cups } from './cups.js';
+import type { AgentSettings } from './settings.js';
+
+export interface AgentLogger {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface PrintAgent {
+  port: number;
+  close(): Promise<void>;
+}
+
+export const OK = 'ok';
+
+export const AgentFailures = {
+  unknownPrinter: '打印机不存在：',
+  spoolWrite: '写入打印文件失败',
+  submit: '提交打印失败：',
+  internal: '打印失败',
+} as const;
+
+/** Pages loaded from files, and programs that send no origin, may connect; web sites may not. */
+export function originAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
+  if (origin === undefined || origin === '' || origin === 'null' || origin.startsWith('file:')) return true;
+  return allowed.includes(origin);
+}
+
+function messageText(data: RawData, isBinary: boolean): string | undefined {
+  if (isBinary) return undefined;
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+export function createJobHandler(settings: AgentSettings, cups: Cups, log: AgentLogger) {
+  async function print(job: PrintJob): Promise<string> {
+    const spoolOnly = settings.spoolPrinters.includes(job.printerName);
+    if (!spoolOnly && !(await cups.printers()).includes(job.printerName)) {
+      return AgentFailures.unknownPrinter + job.printerName;
+    }
+    let file;
+    try {
+      file = await writeSpoolFile(settings.spoolDir, job, spoolOnly ? 'spool' : 'cups');
+    } catch (err) {
+      log.error('spool write failed', settings.spoolDir, String(err));
+      return AgentFailures.spoolWrite;
+    }
+    if (spoolOnly) {
+      log.info('spooled', job.printerName, job.jobName, file.pdfPath, job.pdf.length);
+      return OK;
+    }
+    const failure = await cups.submit(job.printerName, file.pdfPath, job);
+    if (failure !== undefined || !settings.keepSubmitted) await file.remove().catch(() => undefined);
+    if (failure !== undefined) {
+      log.error('lp failed', job.printerName, job.jobName, failure);
+      return AgentFailures.submit + failure;
+    }
+    log.info('submitted', job.printerName, job.jobName, job.pdf.length);
+    return OK;
+  }
+
+  return async function handle(text: string | undefined): Promise<string> {
+    // binary frames carry no print message
+    if (text === undefined) return Failures.notJson;
+    const parsed = parsePrintMessage(text);
+    if (!parsed.ok) {
+      log.info('refused message', parsed.error, text.length);
+      return parsed.error;
+    }
+    try {
+      return await print(parsed.job);
+    } catch (err) {
+      log.error('print failed', String(err));
+      return AgentFailures.internal;
+    }
+  };
+}
+
+function serveConnection(ws: WebSocket, handle: (text: string | undefined) => Promise<string>, log: AgentLogger): void {
+  let chain = Promise.resolve();
+  ws.on('error', (err) => log.error('connection error', String(err)));
+  ws.on('message', (data, isBinary) => {
+    const text = messageText(data, isBinary);
+    chain = chain
+      .then(() => handle(text))
+      .catch(() => AgentFailures.internal)
+      .then((answer) => {
+        if (ws.readyState === ws.OPEN) ws.send(answer);
+      });
+  });
+}
+
+export function startPrintAgent(
+  settings: AgentSettings,
+  log: AgentLogger,
+  cups: Cups = createCups(undefined, settings.commandTimeoutMs),
+): Promise<PrintAgent> {
+  const handle = createJobHandler(settings, cups, log);
+  const wss = new WebSocketServer({
+    host: settings.host,
+    port: settings.port,
+    path: settings.path,
+    maxPayload: settings.maxPayload,
+    verifyClient: (info: { origin: string; req: IncomingMessage }) => {
+      const ok = originAllowed(info.origin, settings.allowedOrigins);
+      if (!ok) log.info('refused origin', info.origin);
+      return ok;
+    },
+  });
+  wss.on('connection', (ws) => serveConnection(ws, handle, log));
+
+  return new Promise((resolve, reject) => {
+    wss.once('error', reject);
+    wss.once('listening', () => {
+      wss.off('error', reject);
+      wss.on('error', (err) => log.error('server error', String(err)));
+      const port = (wss.address() as AddressInfo).port;
+      log.info('print agent listening', `ws://${settings.host}:${port}${settings.path}`, 'pid', process.pid, 'spool', settings.spoolDir);
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const client of wss.clients) client.terminate();
+            wss.close(() => done());
+          }),
+      });
+    });
+  });
+}

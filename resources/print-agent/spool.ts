@@ -1,0 +1,55 @@
+// The spool folder: every PDF lands here under a name the agent makes itself, written to a
+// temporary name first so a reader of the folder never sees half a file.
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PrintJob } from './message.js';
+
+/** A file-name part made only of safe characters, so no text from a message can leave the folder. */
+export function safeNamePart(text: string, max = 48): string {
+  const part = text.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '');
+  return part.slice(0, max) || 'job';
+}
+
+let sequence = 0;
+
+export function spoolFileName(job: Pick<PrintJob, 'jobName'>, now: Date = new Date()): string {
+  sequence = (sequence + 1) % 1_000_000;
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace('.', '').replace('T', '-').replace('Z', '');
+  return `${stamp}-${process.pid}-${String(sequence).padStart(6, '0')}-${safeNamePart(job.jobName)}.pdf`;
+}
+
+export interface SpooledFile {
+  pdfPath: string;
+  remove(): Promise<void>;
+}
+
+/** Writes the PDF and a small record of how it was asked to print beside it. */
+export async function writeSpoolFile(dir: string, job: PrintJob, destination: 'cups' | 'spool'): Promise<SpooledFile> {
+  await mkdir(dir, { recursive: true });
+  const name = spoolFileName(job);
+  const pdfPath = join(dir, name);
+  const infoPath = pdfPath.replace(/\.pdf$/, '.json');
+  const info = {
+    printerName: job.printerName,
+    jobName: job.jobName,
+    width: job.widthMm,
+    height: job.heightMm,
+    rotate: job.rotate,
+    destination,
+  };
+  await writeFile(`${infoPath}.part`, `${JSON.stringify(info, null, 2)}\n`, { flag: 'wx' });
+  await rename(`${infoPath}.part`, infoPath);
+  const remove = async (): Promise<void> => {
+    await rm(`${pdfPath}.part`, { force: true });
+    await rm(pdfPath, { force: true });
+    await rm(infoPath, { force: true });
+  };
+  try {
+    await writeFile(`${pdfPath}.part`, job.pdf, { flag: 'wx' });
+    await rename(`${pdfPath}.part`, pdfPath);
+  } catch (err) {
+    await remove().catch(() => undefined);
+    throw err;
+  }
+  return { pdfPath, remove };
+}

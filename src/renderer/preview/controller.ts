@@ -1,0 +1,102 @@
+// The preview page: one record at a time, arrows to step through the job, "打印" hands the
+// whole job back to the print service, "取消" hides the window.
+import { Channels, type Bridge, type PreviewPageRequest } from '../../bridge/contract.js';
+import type { PreviewStore } from '../../main-window/records/types.js';
+import { renderMarkup, type KeprintEngine } from '../shared/engine.js';
+import { planPreview, PLACEHOLDER_TEXT, recordFromMessage, recordFromStore, stepTarget, type PreviewRecord } from './record.js';
+
+const GREY = '#ccc';
+const BLACK = '#000';
+
+export interface PreviewPageDeps {
+  bridge: Pick<Bridge, 'send' | 'call' | 'get'>;
+  engine(): Promise<KeprintEngine | undefined>;
+  doc: Document;
+  /** The preview page logs only to its own console. */
+  log: Pick<Console, 'info' | 'error'>;
+}
+
+export interface PreviewController {
+  onPreview(payload: unknown): Promise<boolean>;
+  onPage(payload: unknown): Promise<boolean>;
+  next(): Promise<void>;
+  previous(): Promise<void>;
+  print(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+function el<T extends HTMLElement>(doc: Document, id: string): T {
+  const node = doc.getElementById(id);
+  if (!node) throw new Error(`preview page lacks #${id}`);
+  return node as T;
+}
+
+export function createPreviewController(deps: PreviewPageDeps): PreviewController {
+  const { doc } = deps;
+  const box = el(doc, 'prevPrintBox');
+  const current = el(doc, 'currPage');
+  const total = el(doc, 'totalPage');
+  const left = el(doc, 'prevPage');
+  const right = el(doc, 'nextPage');
+  const socketField = el<HTMLInputElement>(doc, 'socketId');
+
+  async function show(record: PreviewRecord | undefined): Promise<boolean> {
+    if (!record) {
+      deps.log.error('preview: no record to show');
+      return false;
+    }
+    let markup: string;
+    let plan;
+    try {
+      const engine = await deps.engine();
+      if (!engine) throw new Error('engine not loaded');
+      plan = planPreview(record);
+      markup = renderMarkup(engine, plan.template, plan.records);
+    } catch (err) {
+      deps.log.error('preview failed', err);
+      return false;
+    }
+    box.style.width = `${plan.widthMm}mm`;
+    box.style.height = `${plan.heightMm}mm`;
+    box.style.overflow = plan.clip ? 'hidden' : '';
+    box.style.transformOrigin = '0 0';
+    box.style.transform = `scale(${plan.scale})`;
+    box.innerHTML = markup;
+    current.textContent = String(record.currPage);
+    if (record.totalCount !== 0) total.textContent = String(record.totalCount);
+    left.style.color = record.currPage === 1 ? GREY : BLACK;
+    right.style.color = record.currPage === record.totalCount ? GREY : BLACK;
+    socketField.value = record.socketId;
+    await deps.bridge.call('showPreviewWindow').catch((err: unknown) => deps.log.error('showPreviewWindow', err));
+    return true;
+  }
+
+  async function step(direction: 1 | -1): Promise<void> {
+    const target = stepTarget(parseInt(current.textContent ?? '', 10), parseInt(total.textContent ?? '', 10), direction);
+    if (target === undefined) return;
+    await deps.bridge.call('expressPreviewPage', socketField.value, target).catch((err: unknown) => deps.log.error('expressPreviewPage', err));
+  }
+
+  async function hide(): Promise<void> {
+    await deps.bridge.call('hidePreviewWindow').catch((err: unknown) => deps.log.error('hidePreviewWindow', err));
+  }
+
+  return {
+    onPreview: (payload) => show(recordFromMessage(payload)),
+    async onPage(payload) {
+      const req = (payload ?? {}) as Partial<PreviewPageRequest>;
+      const store = await deps.bridge.get<PreviewStore>('toPreviewDatasObj').catch(() => undefined);
+      return show(recordFromStore(store, String(req.socketId ?? ''), Number(req.page)));
+    },
+    next: () => step(1),
+    previous: () => step(-1),
+    async print() {
+      deps.bridge.send(Channels.printFromPreview, { socketId: socketField.value });
+      await hide();
+    },
+    async cancel() {
+      await hide();
+      box.replaceChildren(PLACEHOLDER_TEXT);
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAgentLink, RECONNECT_MS, type SocketLike } from './agent-link.js';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: string[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  send(text: string) {
+    if (this.readyState !== 1) throw new Error('InvalidStateError');
+    this.sent.push(text);
+  }
+  close() {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    queueMicrotask(() => this.onclose?.({}));
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  fail() {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({});
+  }
+  answer(text: string) {
+    this.onmessage?.({ data: text });
+  }
+}
+
+describe('agent link', () => {
+  let sockets: FakeSocket[];
+  let states: boolean[];
+  let logs: string[];
+  const make = () =>
+    createAgentLink({
+      url: 'ws://127.0.0.1:1/print',
+      createSocket: () => {
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s;
+      },
+      log: (_level, text) => logs.push(String(text)),
+      onState: (s) => states.push(s),
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sockets = [];
+    states = [];
+    logs = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('connects 5000 ms after start and again 5000 ms after every close', async () => {
+    const link = make();
+    link.start();
+    vi.advanceTimersByTime(RECONNECT_MS - 1);
+    expect(sockets).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(1);
+
+    sockets[0].fail();
+    vi.advanceTimersByTime(RECONNECT_MS - 1);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    sockets[1].open();
+    expect(states).toEqual([false, true]);
+    expect(logs).toEqual(['打印服务连接异常', '打印服务连接关闭', '打印服务连接成功']);
+    vi.advanceTimersByTime(RECONNECT_MS * 3);
+    expect(sockets).toHaveLength(2);
+    link.stop();
+  });
+
+  it.each([
+    ['before the first attempt', () => undefined, 'notStarted'],
+    ['while connecting', () => vi.advanceTimersByTime(RECONNECT_MS), 'notStarted'],
+    [
+      'after a close',
+      () => {
+        vi.advanceTimersByTime(RECONNECT_MS);
+        sockets[0].readyState = 3;
+      },
+      'closed',
+    ],
+  ])('refuses a request %s', async (_name, arrange, error) => {
+    const link = make();
+    link.start();
+    arrange();
+    expect(await link.request('m', 1000)).toEqual({ error });
+    link.stop();
+  });
+
+  async function openLink() {
+    const link = make();
+    link.start();
+    vi.advanceTimersByTime(RECONNECT_MS);
+    sockets[0].open();
+    return link;
+  }
+
+  it('takes the next text as the answer', async () => {
+    const link = await openLink();
+    const pending = link.request('m1', 1000);
+    expect(sockets[0].sent).toEqual(['m1']);
+    sockets[0].answer('ok');
+    expect(await pending).toEqual({ answer: 'ok' });
+    link.stop();
+  });
+
+  it('drops a text that arrives with nothing waiting', async () => {
+    const link = await openLink();
+    sockets[0].answer('stray');
+    const pending = link.request('m1', 1000);
+    sockets[0].answer('fail');
+    expect(await pending).toEqual({ answer: 'fail' });
+    link.stop();
+  });
+
+  it('gives up after the time limit and closes the link, so a late answer reaches nobody', async () => {
+    const link = await openLink();
+    const pending = link.request('m1', 1000);
+    vi.advanceTimersByTime(1000);
+    expect(await pending).toEqual({ error: 'timeout' });
+    expect(sockets[0].readyState).toBe(3);
+    sockets[0].answer('ok');
+
+    await Promise.resolve();
+    vi.advanceTimersByTime(RECONNECT_MS);
+    sockets[1].open();
+    const next = link.request('m2', 1000);
+    sockets[0].answer('late');
+    sockets[1].answer('ok');
+    expect(await next).toEqual({ answer: 'ok' });
+    link.stop();
+  });
+
+  it('fails the waiting request when the link closes', async () => {
+    const link = await openLink();
+    const pending = link.request('m1', 1000);
+    sockets[0].fail();
+    expect(await pending).toEqual({ error: 'lost' });
+    link.stop();
+  });
+});

@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Channels } from '../../bridge/contract.js';
+import type { BatchResult } from '../../main-window/records/types.js';
+import type { AgentLink, LinkAnswer } from './agent-link.js';
+import { createPrintController } from './controller.js';
+import type { PageTask } from './batch.js';
+import { fakeEngine, templateText, type FakeEngine } from '../test-support/fake-engine.js';
+
+const task = (n: number, over: Partial<PageTask> = {}): PageTask => ({
+  traceId: `T${n}`,
+  printId: `P${n}`,
+  socketId: 'S1',
+  printDatas: { name: `R${n}`, tmplHeight: 150 },
+  margin: { left: 1, right: 2, top: 3, bottom: 4 },
+  conTemplate: templateText(),
+  paperWidth: 0,
+  paperHeight: 0,
+  hasPaging: 1,
+  scaleVal: 100,
+  hasRotate: 0,
+  ...over,
+});
+
+describe('print page controller', () => {
+  let engine: FakeEngine;
+  let sent: { channel: string; payload: unknown }[];
+  let pdfCalls: unknown[];
+  let messages: string[];
+  let answer: (text: string) => Promise<LinkAnswer>;
+  let pdf: () => Promise<unknown>;
+  let systemConfig: Record<string, unknown>;
+
+  const link: AgentLink = {
+    start: () => undefined,
+    stop: () => undefined,
+    request: (text) => {
+      messages.push(text);
+      return answer(text);
+    },
+  };
+  const controller = () =>
+    createPrintController({
+      bridge: {
+        send: (channel, payload) => void sent.push({ channel, payload }),
+        call: async <T,>(name: string, ...args: unknown[]) => {
+          if (name !== 'renderPdf') return undefined as T;
+          pdfCalls.push(args[0]);
+          return (await pdf()) as T;
+        },
+        get: async <T,>() => systemConfig as T,
+      },
+      engine: async () => engine,
+      doc: document,
+      link,
+      log: () => undefined,
+      answerTimeoutMs: 1000,
+    });
+  const results = () => sent.filter((s) => s.channel === Channels.batchResult).map((s) => s.payload as BatchResult);
+  const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.printBox'));
+  const lastMessage = () => JSON.parse(messages.at(-1)!);
+
+  beforeEach(() => {
+    document.body.replaceChildren();
+    engine = fakeEngine();
+    sent = [];
+    pdfCalls = [];
+    messages = [];
+    systemConfig = { fastPrint: '0' };
+    answer = async () => ({ answer: 'ok' });
+    pdf = async () => 'JVBERi0=';
+  });
+
+  it('lays out a batch of three, renders one PDF and reports success for every task', async () => {
+    await controller().onBatch({ printerName: 'Label', tasks: [task(1), task(2), task(3)] });
+
+    expect(boxes().map((b) => b.className)).toEqual(['printBox force-break', 'printBox force-break', 'printBox']);
+    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform])).toEqual(Array(3).fill(['99mm', '149mm', 'scale(1)']));
+    expect(boxes()[1].textContent).toBe('R2:0');
+    expect(document.body.style.marginLeft).toBe('1px');
+    expect(document.body.style.marginBottom).toBe('4px');
+    expect(document.body.style.width).toBe('99mm');
+    expect(document.title).toBe('T3');
+    expect(pdfCalls).toEqual([{ widthMm: 99, heightMm: 149 }]);
+    expect(Object.keys(lastMessage())).toEqual(['pdfData', 'printerName', 'jobName', 'width', 'height', 'ratio', 'rotate']);
+    expect(lastMessage()).toMatchObject({ pdfData: 'JVBERi0=', printerName: 'Label', jobName: 'T1', width: '99', height: '149', rotate: 0 });
+    expect(results()).toEqual([
+      {
+        batchTagArray: [1, 2, 3].map((n) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' })),
+        result: '打印成功',
+        msg: '打印成功',
+        status: 'success',
+      },
+    ]);
+    expect(engine.released).toBe(3);
+  });
+
+  it('turns the page only through the agent message: 180 with rotation, then 0 again', async () => {
+    const c = controller();
+    await c.onBatch({ printerName: 'P', tasks: [task(1, { hasRotate: 1 })] });
+    expect(lastMessage().rotate).toBe(180);
+    await c.onBatch({ printerName: 'P', tasks: [task(2, { hasRotate: 0 })] });
+    expect(lastMessage().rotate).toBe(0);
+    expect(boxes()[0].style.transform).toBe('scale(1)');
+  });
+
+  it('applies the last task\'s size, scale and paging to the whole batch', async () => {
+    await controller().onBatch({
+      printerName: 'P',
+      tasks: [task(1), task(2, { paperWidth: 80, paperHeight: 60, scaleVal: 50, hasPaging: 0 })],
+    });
+    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform, b.style.overflow])).toEqual(
+      Array(2).fill(['79mm', '59mm', 'scale(0.5)', 'hidden']),
+    );
+    expect(engine.built[1].panels).toMatchObject([{ paperFooter: 10000, height: 60 }]);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.keprint-printPaper')).map((p) => p.style.pageBreakAfter)).toEqual(['', '']);
+    expect(pdfCalls).toEqual([{ widthMm: 79, heightMm: 59 }]);
+  });
+
+  it('shows overflow of boxes and papers when paging is on', async () => {
+    await controller().onBatch({ printerName: 'P', tasks: [task(1, { hasPaging: 1 })] });
+    expect(boxes()[0].style.overflow).toBe('visible');
+    expect(document.querySelector<HTMLElement>('.keprint-printPaper')!.style.overflow).toBe('visible');
+  });
+
+  it('moves the customer panels into the customer area', async () => {
+    const tpl = templateText([{}, {}]);
+    engine.PrintTemplate = class extends engine.PrintTemplate {
+      override getHtml(records: unknown) {
+        const [root] = super.getHtml(records) as HTMLElement[];
+        root.querySelector('.panel-index-0 .keprint-printPaper-content')!.insertAdjacentHTML('beforeend', '<div id="zem_area">old</div>');
+        return [root];
+      }
+    };
+    await controller().onBatch({ printerName: 'P', tasks: [task(1, { conTemplate: tpl })] });
+    expect(document.querySelectorAll('.panel-index-1')).toHaveLength(0);
+    expect(document.getElementById('zem_area')!.innerHTML).toBe('<div class="keprint-printPaper-content">R1:1</div>');
+  });
+
+  it.each([
+    ['the engine throws', { conTemplate: templateText([{ fail: true }]) }, '模板渲染失败请检查模板配置是否正确'],
+    ['the template is not JSON', { conTemplate: 'nope' }, '模板渲染失败请检查模板配置是否正确'],
+    ['the height is not a number', { printDatas: [{ name: 'a' }] }, '纸张尺寸无效'],
+  ])('fails the whole batch when %s, and prints nothing', async (_name, over, msg) => {
+    await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, over), task(3)] });
+    expect(results()).toEqual([
+      { batchTagArray: [1, 2, 3].map((n) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' })), result: '', msg, status: 'fail' },
+    ]);
+    expect(pdfCalls).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['the agent answers OK in capitals', () => (answer = async () => ({ answer: 'OK' })), 'OK'],
+    ['the agent answers fail', () => (answer = async () => ({ answer: 'fail' })), 'fail'],
+    ['the agent answers empty', () => (answer = async () => ({ answer: '' })), '打印失败'],
+    ['the agent is not connected yet', () => (answer = async () => ({ error: 'notStarted' })), '打印服务未启动'],
+    ['the agent link is closed', () => (answer = async () => ({ error: 'closed' })), '打印服务未启动'],
+    ['the agent stays silent', () => (answer = async () => ({ error: 'timeout' })), '打印服务响应超时'],
+    ['the link drops while waiting', () => (answer = async () => ({ error: 'lost' })), '打印服务连接中断'],
+    ['the PDF cannot be rendered', () => (pdf = async () => Promise.reject(new Error('no'))), 'PDF渲染失败'],
+    ['the PDF comes back empty', () => (pdf = async () => ''), 'PDF渲染失败'],
+  ])('reports a failure when %s', async (_name, arrange, msg) => {
+    arrange();
+    await controller().onBatch({ printerName: 'P', tasks: [task(1)] });
+    expect(results()).toEqual([{ batchTagArray: [{ traceId: 'T1', printId: 'P1', socketId: 'S1' }], result: '', msg, status: 'fail' }]);
+  });
+
+  it('sends a batch to the agent only after the previous one has its answer', async () => {
+    const pending: ((a: LinkAnswer) => void)[] = [];
+    answer = () => new Promise((resolve) => pending.push(resolve));
+    const c = controller();
+    const first = c.onBatch({ printerName: 'P', tasks: [task(1)] });
+    const second = c.onBatch({ printerName: 'P', tasks: [task(2)] });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1']);
+    pending[0]({ answer: 'ok' });
+    await first;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1', 'T2']);
+    pending[1]({ answer: 'fail' });
+    await second;
+    expect(results().map((r) => [r.batchTagArray[0].traceId, r.status])).toEqual([['T1', 'success'], ['T2', 'fail']]);
+  });
+
+  it('ignores a batch message without tasks', async () => {
+    await controller().onBatch({ printerName: 'P' });
+    expect(sent).toEqual([]);
+  });
+});

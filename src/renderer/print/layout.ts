@@ -1,0 +1,83 @@
+// The print page's DOM work for one batch: boxes, sizes, paging, the customer area, scale.
+import type { TaskPlan } from './batch.js';
+
+const BOX = 'printBox';
+const BREAK = 'force-break';
+const AREA_ID = 'zem_area';
+
+export function clearBody(body: HTMLElement): void {
+  body.replaceChildren();
+}
+
+export function setBodyMargins(body: HTMLElement, m: TaskPlan['margin']): void {
+  body.style.marginLeft = `${m.left}px`;
+  body.style.marginRight = `${m.right}px`;
+  body.style.marginTop = `${m.top}px`;
+  body.style.marginBottom = `${m.bottom}px`;
+}
+
+export function appendBox(body: HTMLElement, markup: string, forceBreak: boolean): HTMLElement {
+  const box = body.ownerDocument.createElement('div');
+  box.className = forceBreak ? `${BOX} ${BREAK}` : BOX;
+  box.innerHTML = markup;
+  body.appendChild(box);
+  return box;
+}
+
+function boxes(root: ParentNode): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(`.${BOX}`));
+}
+
+export function sizeBoxes(root: ParentNode, widthMm: number, heightMm: number): void {
+  for (const box of boxes(root)) {
+    box.style.width = `${widthMm}mm`;
+    box.style.height = `${heightMm}mm`;
+  }
+}
+
+/** Paging off: a record stays on its one page, clipped; otherwise overflow shows. */
+export function applyPaging(root: ParentNode, hasPaging: unknown): void {
+  const off = hasPaging === 0;
+  for (const box of boxes(root)) box.style.overflow = off ? 'hidden' : 'visible';
+  for (const paper of root.querySelectorAll<HTMLElement>('.keprint-printPaper')) {
+    if (off) {
+      paper.style.removeProperty('page-break-after');
+      paper.style.removeProperty('break-after');
+    } else {
+      paper.style.overflow = 'visible';
+    }
+  }
+}
+
+/** Moves the content of the customer panels (index 1) into the customer area, dropping the panels. */
+export function moveCustomerArea(root: ParentNode): void {
+  const area = root.querySelector<HTMLElement>(`#${AREA_ID}`);
+  const panels = Array.from(root.querySelectorAll('.panel-index-1'));
+  if (!area || panels.length === 0) return;
+  area.replaceChildren();
+  for (const panel of panels) {
+    for (const content of panel.querySelectorAll('.keprint-printPaper-content')) area.appendChild(content);
+    panel.remove();
+  }
+}
+
+/**
+ * Paging mode 2: a customer area taller than its box goes onto a page of its own, an empty copy
+ * of its box inserted after it.
+ */
+export function splitCustomerArea(root: ParentNode, boxHeightMm: number, fastPrint: unknown): void {
+  const area = root.querySelector<HTMLElement>(`#${AREA_ID}`);
+  if (!area || area.scrollHeight <= area.clientHeight) return;
+  const box = area.closest<HTMLElement>(`.${BOX}`);
+  if (!box) return;
+  box.classList.add(BREAK);
+  const copy = box.cloneNode(false) as HTMLElement;
+  area.style.top = `${fastPrint === '1' ? 10 + boxHeightMm : 10}mm`;
+  copy.appendChild(area);
+  box.after(copy);
+}
+
+export function applyScale(root: ParentNode, body: HTMLElement, scale: number, bodyWidthMm: number): void {
+  for (const box of boxes(root)) box.style.transform = `scale(${scale})`;
+  body.style.width = `${bodyWidthMm}mm`;
+}

@@ -1,0 +1,37 @@
+// Entry of the print page: wires the bridge, the engine, the agent link and the controller.
+import { Channels } from '../../bridge/contract.js';
+import { connectBridge } from '../../bridge/page-client.js';
+import { loadPageEngine } from '../shared/engine.js';
+import { pageSettings } from '../shared/page-settings.js';
+import { createAgentLink, type SocketLike } from './agent-link.js';
+import { createPrintController, type PageLog } from './controller.js';
+
+const bridge = connectBridge();
+const settings = pageSettings(location.search);
+
+const log: PageLog = (level, ...args) => {
+  bridge.call('log', level, ...args).catch(() => undefined);
+};
+
+const link = createAgentLink({
+  url: `ws://127.0.0.1:${settings.agentPort}/print`,
+  createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  log,
+  onState: (status) => bridge.send(Channels.agentState, { status }),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+const controller = createPrintController({
+  bridge,
+  engine: () => loadPageEngine(window),
+  doc: document,
+  link,
+  log,
+  answerTimeoutMs: settings.agentTimeoutMs,
+});
+
+bridge.on(Channels.batch, (payload) => {
+  void controller.onBatch(payload);
+});
+link.start();

@@ -1,0 +1,76 @@
+// How the pages reach the template engine: only through the `keprint` object its bundle
+// publishes on the page, and with every template released once its markup is taken.
+
+export interface EngineTemplate {
+  getHtml(data: unknown): unknown;
+  /** Leaves the engine's registry; the pages build one template per task and run for months. */
+  release?(): void;
+}
+
+export interface KeprintEngine {
+  PrintTemplate: new (options: { template: unknown }) => EngineTemplate;
+}
+
+export function pageEngine(win: Window = window): KeprintEngine | undefined {
+  const engine = (win as unknown as { keprint?: KeprintEngine }).keprint;
+  return engine && typeof engine.PrintTemplate === 'function' ? engine : undefined;
+}
+
+/** The engine once it can run template functions (its sandbox loads after the bundle). */
+export async function loadPageEngine(win: Window = window): Promise<KeprintEngine | undefined> {
+  const ready = (win as unknown as { keprintReady?: Promise<unknown> }).keprintReady;
+  if (ready) await ready;
+  return pageEngine(win);
+}
+
+/** The first node of what `getHtml` returned: a node, or a list-like of nodes. */
+function firstElement(result: unknown): Element | undefined {
+  if (typeof Element !== 'undefined' && result instanceof Element) return result;
+  const first = (result as { [index: number]: unknown } | null | undefined)?.[0];
+  return typeof Element !== 'undefined' && first instanceof Element ? first : undefined;
+}
+
+/**
+ * Renders records with a template document and returns the inner markup of the result's first
+ * element. Errors of the engine (and of a template's formatters) reach the caller.
+ */
+export function renderMarkup(engine: KeprintEngine, template: unknown, records: unknown[]): string {
+  const built = new engine.PrintTemplate({ template });
+  try {
+    const root = firstElement(built.getHtml(records));
+    if (!root) throw new Error('engine returned no markup');
+    return root.innerHTML;
+  } finally {
+    built.release?.();
+  }
+}
+
+/** The records of a task: a list as it is, one record as a list of one; always a copy. */
+export function recordList(printDatas: unknown): unknown[] {
+  const list = Array.isArray(printDatas) ? printDatas : [printDatas];
+  return structuredClone(list);
+}
+
+/** A setting as a number: numbers and numeric texts; anything else is NaN. */
+export function numeric(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** A template document with at least one panel, parsed from its JSON text. */
+export function parseTemplate(text: unknown): { panels: Record<string, unknown>[] } & Record<string, unknown> {
+  if (typeof text !== 'string') throw new Error('template is not a text');
+  const doc: unknown = JSON.parse(text);
+  const panels = (doc as { panels?: unknown } | null)?.panels;
+  if (!Array.isArray(panels) || panels.length === 0 || typeof panels[0] !== 'object' || panels[0] === null) {
+    throw new Error('template has no panels');
+  }
+  return doc as { panels: Record<string, unknown>[] } & Record<string, unknown>;
+}
+
+/** The height a record asks for, in millimetres. */
+export function recordHeight(printDatas: unknown): number {
+  if (typeof printDatas !== 'object' || printDatas === null || Array.isArray(printDatas)) return NaN;
+  return numeric((printDatas as { tmplHeight?: unknown }).tmplHeight);
+}

@@ -1,0 +1,145 @@
+// The client started as a user starts it, jobs sent over its WebSocket, and the result checked
+// where it lands: the print agent's spool folder, or the PDF that CUPS writes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
+import { startPrintAgent } from '../../resources/print-agent/server.js';
+import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
+import { pdfFacts } from './pdf-check.js';
+
+const skip = missingClientBuild();
+if (skip) console.warn(`client print tests skipped: ${skip}`);
+
+const quiet = { info: () => undefined, error: () => undefined };
+const success = (traceId: string, n: number) =>
+  JSON.stringify({
+    traceId,
+    code: 200,
+    result: 'success',
+    details: Array.from({ length: n }, (_, i) => ({ result: '打印成功', msg: '打印成功', status: 'success', printId: `${traceId}-${i}` })),
+  });
+
+async function pdfsIn(dir: string): Promise<string[]> {
+  return (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.pdf')).sort().map((n) => join(dir, n));
+}
+
+describe.skipIf(skip)('client to print agent', () => {
+  let client: RunningClient;
+  beforeAll(async () => {
+    client = await startClient({ batchPrintCount: 3 });
+  });
+  afterAll(() => client?.close());
+
+  it('prints a job of two waybills, one page each at the asked size, and replies byte for byte', async () => {
+    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
+    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    const before = await pdfsIn(client.spoolDir);
+
+    const reply = await client.print([sampleWaybill(1), sampleWaybill(2)], 'E2E-WAYBILL-1');
+    expect(reply.text).toBe(success('E2E-WAYBILL-1', 2));
+
+    // the queue may print the two records in one batch or two: one page per record either way
+    const added = (await pdfsIn(client.spoolDir)).filter((f) => !before.includes(f)).map(pdfFacts);
+    expect(added.reduce((n, f) => n + f.pages, 0)).toBe(2);
+    for (const facts of added) {
+      expect(Math.abs(facts.widthMm - 99)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(facts.heightMm - 149)).toBeLessThanOrEqual(0.5);
+    }
+    const text = added.map((f) => f.text).join('\n');
+    expect(text).toContain('SF1000000001');
+    expect(text).toContain('SF1000000002');
+    expect(text).toMatch(/张/);
+  });
+});
+
+describe.skipIf(skip)('client while the print agent comes and goes', () => {
+  let client: RunningClient;
+  let blocker: Server;
+  let port: number;
+  beforeAll(async () => {
+    port = await freePort();
+    // Something else holds the agent's port: the agent the host starts gives up, the page cannot link.
+    blocker = createServer((s) => s.destroy()).listen(port, '127.0.0.1');
+    client = await startClient({ agentPort: port, agentTimeoutMs: 5000 });
+  });
+  afterAll(async () => {
+    await client?.close();
+    blocker?.close();
+  });
+
+  it('fails jobs while the agent is down, takes a "fail" answer, and prints once it is up', async () => {
+    const down = await client.print([sampleWaybill(1)], 'E2E-DOWN');
+    expect(down.json).toMatchObject({ code: 201, result: 'fail', details: [{ status: 'fail', msg: '打印服务未启动' }] });
+
+    await new Promise<void>((r) => blocker.close(() => r()));
+    const failing = new WebSocketServer({ host: '127.0.0.1', port, path: '/print' });
+    failing.on('connection', (ws) => ws.on('message', () => ws.send('fail')));
+    let answered;
+    try {
+      const until = Date.now() + 30000;
+      do answered = await client.print([sampleWaybill(2)]);
+      while ((answered.json.details as { msg: string }[])[0].msg === '打印服务未启动' && Date.now() < until);
+    } finally {
+      for (const ws of failing.clients) ws.terminate();
+      await new Promise((r) => failing.close(r));
+    }
+    expect(answered.json).toMatchObject({ code: 201, details: [{ status: 'fail', msg: 'fail' }], msg: '存在打印失败的条目，请查看details字段' });
+
+    const agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: String(port), ZEM_SPOOL_DIR: client.spoolDir, ZEM_SPOOL_PRINTERS: 'Demo' }), quiet);
+    try {
+      const up = await client.printWhenReady([sampleWaybill(3)], 30000);
+      expect(up.json.code).toBe(200);
+    } finally {
+      await agent.close();
+    }
+  });
+});
+
+/** The folder cups-pdf writes into, when CUPS with the test queue is set up. */
+function cupsPdfFolder(queue: string): string | undefined {
+  try {
+    if (!execFileSync('lpstat', ['-e'], { encoding: 'utf8', timeout: 5000 }).split('\n').includes(queue)) return undefined;
+  } catch {
+    return undefined;
+  }
+  const conf = '/etc/cups/cups-pdf.conf';
+  const out = existsSync(conf) ? /^Out\s+(.+)$/m.exec(readFileSync(conf, 'utf8'))?.[1]?.trim() : undefined;
+  return out && !out.includes('$') && !out.startsWith(homedir()) ? out : undefined;
+}
+
+const queue = process.env.ZEM_CUPS_QUEUE ?? 'ZemPDF';
+const cupsOut = cupsPdfFolder(queue);
+if (!skip && !cupsOut) console.warn(`client CUPS test skipped: no CUPS queue ${queue} writing to a fixed folder (scripts/cups.sh sets it up as root)`);
+
+describe.skipIf(skip || !cupsOut)('client to CUPS', () => {
+  let client: RunningClient;
+  beforeAll(async () => {
+    client = await startClient({ cupsPrinter: queue });
+  });
+  afterAll(() => client?.close());
+
+  it('prints through lp into the cups-pdf queue', async () => {
+    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
+    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    const traceId = `e2ecups${Date.now()}`;
+    const reply = await client.print([sampleWaybill(1), sampleWaybill(2)], traceId);
+    expect(reply.text).toBe(success(traceId, 2));
+
+    // one file per batch, each named after the batch's first job
+    const files = async () => (await readdir(cupsOut!)).filter((n) => n.includes(traceId) && n.endsWith('.pdf')).map((n) => join(cupsOut!, n));
+    const pages = async () => (await files()).reduce((n, f) => n + pdfFacts(f).pages, 0);
+    await expect.poll(pages, { timeout: 30000, interval: 500 }).toBe(2);
+    for (const file of await files()) {
+      const facts = pdfFacts(file);
+      expect(Math.abs(facts.widthMm - 99)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(facts.heightMm - 149)).toBeLessThanOrEqual(0.5);
+      await rm(file, { force: true });
+    }
+  });
+});

@@ -1,0 +1,103 @@
+// The built print and preview pages in real Chromium, with a stand-in host on the other side of
+// the bridge: published values, `renderPdf` through page.pdf, and the page's messages collected.
+// Used by the page tests and the print benchmark; needs a build (dist/).
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, Channels } from '../../src/bridge/contract.js';
+import { receiverScript } from '../../src/bridge/page-client.js';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
+
+export const distDir = resolve('dist');
+export const printPageFile = resolve(distDir, 'renderer/print/index.html');
+export const previewPageFile = resolve(distDir, 'renderer/preview/index.html');
+const engineFile = resolve(distDir, 'keprint/keprint.js');
+
+/** Why the built pages cannot be used, or undefined when they can. */
+export function missingBuild(): string | undefined {
+  for (const f of [printPageFile, previewPageFile, engineFile]) if (!existsSync(f)) return `${f} is missing: run npm run build`;
+  return undefined;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+}
+
+export interface Sent {
+  channel: string;
+  payload: unknown;
+}
+
+export interface PageHost {
+  page: Page;
+  sent: Sent[];
+  calls: { name: string; args: unknown[] }[];
+  logs: unknown[][];
+  values: Record<string, unknown>;
+  /** Delivers a named message to the page, as the host does. */
+  deliver(channel: string, payload: unknown): Promise<void>;
+  /** Resolves with the next message the page sends on a channel. */
+  next(channel: string, timeoutMs?: number): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function openPage(
+  browser: Browser,
+  file: string,
+  query: Record<string, string> = {},
+  functions: Record<string, (...args: unknown[]) => unknown> = {},
+): Promise<PageHost> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const sent: Sent[] = [];
+  const calls: PageHost['calls'] = [];
+  const logs: unknown[][] = [];
+  const values: Record<string, unknown> = { systemConfig: { fastPrint: '0' }, mainWindow: {} };
+  const waiters: { channel: string; resolve: (p: unknown) => void }[] = [];
+
+  const fns: Record<string, (...args: unknown[]) => unknown> = {
+    log: (...args) => void logs.push(args),
+    renderPdf: async (size) => {
+      const { widthMm, heightMm } = size as { widthMm: number; heightMm: number };
+      const pdf = await page.pdf({ width: `${widthMm}mm`, height: `${heightMm}mm`, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } });
+      return pdf.toString('base64');
+    },
+    ...functions,
+  };
+
+  await page.exposeBinding(BRIDGE_BINDING, async (_source, request: { op: string; name?: string; args?: unknown[]; channel?: string; payload?: unknown }) => {
+    if (request.op === 'get') return values[request.name!];
+    if (request.op === 'call') {
+      calls.push({ name: request.name!, args: request.args ?? [] });
+      const fn = fns[request.name!];
+      if (!fn) throw new Error(`no function ${request.name}`);
+      return fn(...(request.args ?? []));
+    }
+    sent.push({ channel: request.channel!, payload: request.payload });
+    const i = waiters.findIndex((w) => w.channel === request.channel);
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(request.payload);
+    return undefined;
+  });
+  await page.addInitScript(receiverScript);
+  const url = pathToFileURL(file);
+  url.search = new URLSearchParams(query).toString();
+  await page.goto(url.href);
+
+  return {
+    page,
+    sent,
+    calls,
+    logs,
+    values,
+    deliver: (channel, payload) => page.evaluate(([c, p, fn]) => (globalThis as unknown as Record<string, (c: unknown, p: unknown) => void>)[fn](c, p), [channel, payload, BRIDGE_RECEIVER] as const),
+    next: (channel, timeoutMs = 30000) =>
+      new Promise((res, rej) => {
+        const timer = setTimeout(() => rej(new Error(`no ${channel} message within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({ channel, resolve: (p) => (clearTimeout(timer), res(p)) });
+      }),
+    close: () => context.close(),
+  };
+}
+
+export { Channels };

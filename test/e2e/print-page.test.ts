@@ -1,0 +1,174 @@
+// The built print and preview pages in real Chromium with the real engine, talking to the real
+// print agent over loopback; the host is stood in for at the bridge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import type { Browser } from 'playwright-core';
+import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
+import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
+import { sampleWaybill } from '../../tools/gateway/jobs.js';
+import type { BatchResult } from '../../src/main-window/records/types.js';
+import { Channels, launchChromium, missingBuild, openPage, previewPageFile, printPageFile } from './print-page-harness.js';
+import { pdfFacts } from './pdf-check.js';
+
+const skip = missingBuild();
+if (skip) console.warn(`print page tests skipped: ${skip}`);
+
+const waybill = await readFile(join('tools/gateway/fixtures/templates/waybill-100x150.json'), 'utf8');
+const task = (n: number, over: Record<string, unknown> = {}) => ({
+  traceId: `T-${n}`,
+  printId: `P-${n}`,
+  socketId: 'S-1',
+  printDatas: sampleWaybill(n),
+  margin: { left: 0, right: 0, top: 0, bottom: 0 },
+  conTemplate: waybill,
+  paperWidth: 0,
+  paperHeight: 0,
+  hasPaging: 1,
+  scaleVal: 100,
+  hasRotate: 0,
+  ...over,
+});
+const tags = (...ns: number[]) => ns.map((n) => ({ traceId: `T-${n}`, printId: `P-${n}`, socketId: 'S-1' }));
+
+function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+describe.skipIf(skip)('print page in Chromium', () => {
+  let browser: Browser;
+  let agent: PrintAgent;
+  let spool = '';
+  const cspErrors: string[] = [];
+
+  beforeAll(async () => {
+    spool = await mkdtemp(join(tmpdir(), 'zem-print-page-'));
+    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo' }, spool), {
+      info: () => undefined,
+      error: () => undefined,
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await agent?.close();
+    await rm(spool, { recursive: true, force: true });
+    expect(cspErrors).toEqual([]);
+  });
+
+  async function printPage(port: number) {
+    const host = await openPage(browser, printPageFile, { agentPort: String(port), agentTimeout: '5000' });
+    host.page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) cspErrors.push(m.text());
+    });
+    return host;
+  }
+
+  it('prints a batch of two waybills as one PDF of two pages at the agent', async () => {
+    const host = await printPage(agent.port);
+    expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
+    const result = host.next(Channels.batchResult);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(1), task(2)] });
+    expect(await result).toEqual({ batchTagArray: tags(1, 2), result: '打印成功', msg: '打印成功', status: 'success' });
+
+    const pdfName = (await readdir(spool)).find((n) => n.endsWith('.pdf'))!;
+    const facts = pdfFacts(join(spool, pdfName));
+    expect(facts.pages).toBe(2);
+    expect(Math.abs(facts.widthMm - 99)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(facts.heightMm - 149)).toBeLessThanOrEqual(0.5);
+    expect(facts.text).toContain('张三');
+    expect(facts.text).toContain('SF1000000001');
+    expect(facts.text).toContain('SF1000000002');
+    expect(JSON.parse(await readFile(join(spool, pdfName.replace(/pdf$/, 'json')), 'utf8'))).toMatchObject({ printerName: 'Demo', jobName: 'T-1', width: 99, height: 149, rotate: 0 });
+    await host.close();
+  });
+
+  it('fails a batch at once while the link is not up yet, and later prints', async () => {
+    const port = await freePort();
+    const host = await printPage(port);
+    const early = host.next(Channels.batchResult);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(3)] });
+    expect(await early).toMatchObject({ batchTagArray: tags(3), status: 'fail', msg: '打印服务未启动' });
+
+    // the agent comes up later; the page finds it on its next attempt
+    expect(await host.next(Channels.agentState, 15000)).toEqual({ status: false });
+    const answers: string[] = [];
+    const wss = new WebSocketServer({ host: '127.0.0.1', port, path: '/print' });
+    wss.on('connection', (ws) => ws.on('message', (m) => (answers.push(JSON.parse(String(m)).jobName), ws.send(answers.length === 1 ? 'fail' : 'ok'))));
+    try {
+      await expect.poll(() => host.sent.some((s) => s.channel === Channels.agentState && (s.payload as { status: boolean }).status), { timeout: 15000 }).toBe(true);
+      const failed = host.next(Channels.batchResult);
+      await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(4)] });
+      expect(await failed).toEqual({ batchTagArray: tags(4), result: '', msg: 'fail', status: 'fail' });
+      const printed = host.next(Channels.batchResult);
+      await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(5, { hasRotate: 1 })] });
+      expect(((await printed) as BatchResult).status).toBe('success');
+      expect(answers).toEqual(['T-4', 'T-5']);
+    } finally {
+      await host.close();
+      await new Promise((r) => wss.close(r));
+    }
+  });
+
+  it('fails the whole batch on a template the engine cannot lay out', async () => {
+    const host = await printPage(agent.port);
+    await host.next(Channels.agentState, 15000);
+    const result = host.next(Channels.batchResult);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(6), task(7, { conTemplate: '{"panels":[]}' })] });
+    expect(await result).toEqual({ batchTagArray: tags(6, 7), result: '', msg: '模板渲染失败请检查模板配置是否正确', status: 'fail' });
+    await host.close();
+  });
+});
+
+describe.skipIf(skip)('preview page in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+
+  it('shows the first record, steps through the host, and prints the job back', async () => {
+    const store = {
+      toPrintData: { traceId: 'J' },
+      toPreviewDatas: [1, 2].map((n) => ({ printData: sampleWaybill(n) })),
+      conTemplate: waybill,
+      hasPaging: 1,
+      scaleVal: 100,
+      totalCount: 2,
+      hasRotate: 0,
+    };
+    const calls: string[] = [];
+    const host = await openPage(browser, previewPageFile, {}, {
+      showPreviewWindow: () => void calls.push('show'),
+      hidePreviewWindow: () => void calls.push('hide'),
+      expressPreviewPage: (socketId, page) => void host.deliver(Channels.previewPage, { socketId, page }),
+    });
+    host.values.toPreviewDatasObj = store;
+    await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 1, scaleVal: 100, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });
+    await expect.poll(() => calls).toEqual(['show']);
+    const box = host.page.locator('#prevPrintBox');
+    expect(await box.innerText()).toContain('SF1000000001');
+    await host.page.click('#nextPage');
+    await expect.poll(() => host.page.locator('#currPage').innerText()).toBe('2');
+    expect(await box.innerText()).toContain('SF1000000002');
+    // half size, anchored at the top-left corner of where the full-size box sits
+    const full = (await box.boundingBox())!;
+    await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 0, scaleVal: 50, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(full.width / 2, 0);
+    const half = (await box.boundingBox())!;
+    expect([half.x, half.y]).toEqual([full.x, full.y]);
+    expect(half.height).toBeCloseTo(full.height / 2, 0);
+    await host.page.click('#printBtn');
+    await expect.poll(() => host.sent).toEqual([{ channel: Channels.printFromPreview, payload: { socketId: 'S-9' } }]);
+    expect(calls).toEqual(['show', 'show', 'show', 'hide']);
+    await host.close();
+  });
+});
