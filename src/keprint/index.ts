@@ -7,6 +7,7 @@ import { publishDocumentGlobals } from './document/index.js';
 export * from './core/index.js';
 // The document layer adds its exports and page globals below (keprint, keLocalStorage, ...).
 export * from './document/index.js';
+export * from './core/table/index.js';
 
 const page = globalThis as Record<string, unknown>;
 

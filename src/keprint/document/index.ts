@@ -21,3 +21,4 @@ export {
   keprint, keLocalStorage, getHtml, printChannels, PrintElementTypeManager, publishDocumentGlobals,
   type Keprint, type TemplatesRecord, type PrintChannels,
 } from './entry.js';
+export * from './custom-table/index.js';

@@ -1,5 +1,7 @@
 // The print style sheet every page showing engine output carries ("print-lock"). Pages either link
 // the bundled keprint.css or install this text once with `installPrintStyle`.
+import { TABLE_PRINT_CSS } from '../core/table/index.js';
+
 export const PRINT_LOCK_CSS = `
 @media print { body { margin: 0; padding: 0; } }
 @page { margin: 0; }
@@ -38,6 +40,6 @@ export function installPrintStyle(doc: Document = document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = PRINT_LOCK_CSS;
+  style.textContent = PRINT_LOCK_CSS + TABLE_PRINT_CSS;
   doc.head.appendChild(style);
 }
