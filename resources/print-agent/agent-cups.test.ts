@@ -37,14 +37,21 @@ function pdfInfo(file: string): { pages: number; widthMm: number; heightMm: numb
   return { pages: Number(/Pages:\s+(\d+)/.exec(text)![1]), widthMm: mm(size[1]), heightMm: mm(size[2]) };
 }
 
-async function waitForFile(dir: string, part: string, ms = 30000): Promise<string> {
+/** cups-pdf creates its file before it has written it: wait until the PDF reads whole. */
+async function waitForPdf(dir: string, part: string, ms = 30000): Promise<{ file: string; info: ReturnType<typeof pdfInfo> }> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const name = (await readdir(dir)).find((n) => n.includes(part) && n.endsWith('.pdf'));
-    if (name) return join(dir, name);
+    if (name) {
+      try {
+        return { file: join(dir, name), info: pdfInfo(join(dir, name)) };
+      } catch {
+        // still being written
+      }
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`no PDF for ${part} in ${dir}`);
+  throw new Error(`no complete PDF for ${part} in ${dir}`);
 }
 
 describe.skipIf(!found.dir)('print agent with CUPS', () => {
@@ -71,8 +78,7 @@ describe.skipIf(!found.dir)('print agent with CUPS', () => {
     expect(await answer).toBe('ok');
     ws.close();
 
-    const file = await waitForFile(found.dir!, jobName);
-    const info = pdfInfo(file);
+    const { file, info } = await waitForPdf(found.dir!, jobName);
     expect(info.pages).toBe(2);
     expect(Math.abs(info.widthMm - 99)).toBeLessThan(0.5);
     expect(Math.abs(info.heightMm - 149)).toBeLessThan(0.5);

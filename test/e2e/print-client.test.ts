@@ -133,7 +133,15 @@ describe.skipIf(skip || !cupsOut)('client to CUPS', () => {
 
     // one file per batch, each named after the batch's first job
     const files = async () => (await readdir(cupsOut!)).filter((n) => n.includes(traceId) && n.endsWith('.pdf')).map((n) => join(cupsOut!, n));
-    const pages = async () => (await files()).reduce((n, f) => n + pdfFacts(f).pages, 0);
+    // cups-pdf creates each file before writing it: an unreadable one counts as no pages yet
+    const pagesOf = (f: string): number => {
+      try {
+        return pdfFacts(f).pages;
+      } catch {
+        return 0;
+      }
+    };
+    const pages = async () => (await files()).reduce((n, f) => n + pagesOf(f), 0);
     await expect.poll(pages, { timeout: 30000, interval: 500 }).toBe(2);
     for (const file of await files()) {
       const facts = pdfFacts(file);

@@ -3,7 +3,8 @@
 // and the host starts the print agent, which serves a spool-only printer. With --once it also
 // sends a two-record waybill job, prints the reply and the PDF's path, and exits.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +17,8 @@ const demoDir = resolve(process.env.ZEM_DEMO_DIR ?? join(homedir(), '.zem-printe
 const spoolDir = join(demoDir, 'spool');
 const plainPort = Number(process.env.ZEM_PLAIN_PORT ?? 12233);
 const agentPort = Number(process.env.ZEM_AGENT_PORT ?? 12235);
+// Marks the processes of this run, so the print agent the host leaves running can be found.
+const runMark = `ZEM_DEMO_RUN=${randomUUID()}`;
 
 function say(text: string): void {
   process.stdout.write(`[demo] ${text}\n`);
@@ -58,6 +61,7 @@ function hostEnv(gw: GatewayStandIn, caFile: string): NodeJS.ProcessEnv {
     ZEM_GATEWAY_CA_FILE: caFile,
     ZEM_SPOOL_PRINTERS: DEMO_PRINTER,
     ZEM_SPOOL_DIR: spoolDir,
+    ZEM_DEMO_RUN: runMark.slice('ZEM_DEMO_RUN='.length),
   };
 }
 
@@ -125,6 +129,21 @@ function stopHost(host: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * The host never stops the print agent; a store's machine keeps it running. The demo is not a
+ * store's machine, so it stops the agent its own run started.
+ */
+function stopDemoAgents(): void {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const environ = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+      if (environ.includes(runMark)) process.kill(Number(pid), 'SIGTERM');
+    } catch {
+      // gone already, or not ours to read
+    }
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(spoolDir, { recursive: true });
   const gw = await startGatewayStandIn({ dataDir: join(demoDir, 'gateway') });
@@ -137,6 +156,7 @@ async function main(): Promise<void> {
   const finish = async (code: number): Promise<never> => {
     finishing = true;
     await stopHost(host);
+    stopDemoAgents();
     await gw.close();
     process.exit(code);
   };

@@ -77,6 +77,8 @@ export interface GatewayStandIn {
   makePrintJob(o: MakePrintJobOptions): Record<string, unknown>;
   /** Adds or replaces a store's active template list. */
   setStoreTemplates(storeId: string, templateIds: string[]): void;
+  /** Replaces the version information; a text is sent as the `config` text as it is. */
+  setVersionInfo(info: Record<string, unknown> | string): void;
   callsOf(method: WireMethod): GatewayCall[];
   close(): Promise<void>;
 }
@@ -106,6 +108,7 @@ export async function startGatewayStandIn(opts: StandInOptions = {}): Promise<Ga
   const faults = new Map<string, { fault: Fault; left: number }>();
   const calls: GatewayCall[] = [];
   const sockets = new Set<Socket>();
+  let versionConfig: string | undefined;
 
   function checkSignature(query: URLSearchParams, bodyText: string, body: unknown): boolean {
     const pair = credentials.find((c) => c.appKey === query.get('appKey'));
@@ -151,7 +154,7 @@ export async function startGatewayStandIn(opts: StandInOptions = {}): Promise<Ga
       case 'saveStorePrinterInfo':
         return ok({});
       case 'getPrintComponentVersionInfo':
-        return ok({ config: JSON.stringify(catalog.versionInfo) });
+        return ok({ config: versionConfig ?? JSON.stringify(catalog.versionInfo) });
       case 'getPrintTemplate':
         return ok({ models: catalog.templates.map((t) => ({ storeTmplIdStr: t.id, storeTmplVersion: t.version, storeTmplName: t.name })) });
       default:
@@ -251,6 +254,13 @@ export async function startGatewayStandIn(opts: StandInOptions = {}): Promise<Ga
     setStoreTemplates(storeId, templateIds) {
       catalog.stores.set(storeId, { name: storeId, templateIds });
       catalog.owners.add(storeId);
+    },
+    setVersionInfo(info) {
+      if (typeof info === 'string') versionConfig = info;
+      else {
+        versionConfig = undefined;
+        catalog.versionInfo = info;
+      }
     },
     callsOf: (method) => calls.filter((c) => c.method === method),
     close: async () => {
