@@ -102,6 +102,20 @@ export interface PrintFromPreview {
   socketId: string;
 }
 
+/**
+ * Payload of `Channels.updateOffer`, published as `downloadOptions` for the update page.
+ * `autoDownload` true: download in the background without asking; false: offer the update window.
+ */
+export interface DownloadOptions {
+  version: string;
+  /** The installer's length in bytes, for the progress; 0 when unknown. */
+  size: number;
+  /** Release notes, shown as markup. */
+  desc: string;
+  autoDownload: boolean;
+  url: string;
+}
+
 /** Window roles; every page window has exactly one. */
 export type WindowRole = 'main' | 'print' | 'preview' | 'update' | 'designer';
 

@@ -52,8 +52,8 @@ describe.skipIf(skip)('client to print agent', () => {
       expect(Math.abs(facts.heightMm - 149)).toBeLessThanOrEqual(0.5);
     }
     const text = added.map((f) => f.text).join('\n');
-    expect(text).toContain('SF1000000001');
-    expect(text).toContain('SF1000000002');
+    expect(text).toContain('WB1000000001');
+    expect(text).toContain('WB1000000002');
     expect(text).toMatch(/张/);
   });
 });

@@ -85,8 +85,8 @@ describe.skipIf(skip)('print page in Chromium', () => {
     expect(Math.abs(facts.widthMm - 99)).toBeLessThanOrEqual(0.5);
     expect(Math.abs(facts.heightMm - 149)).toBeLessThanOrEqual(0.5);
     expect(facts.text).toContain('张三');
-    expect(facts.text).toContain('SF1000000001');
-    expect(facts.text).toContain('SF1000000002');
+    expect(facts.text).toContain('WB1000000001');
+    expect(facts.text).toContain('WB1000000002');
     expect(JSON.parse(await readFile(join(spool, pdfName.replace(/pdf$/, 'json')), 'utf8'))).toMatchObject({ printerName: 'Demo', jobName: 'T-1', width: 99, height: 149, rotate: 0 });
     await host.close();
   });
@@ -155,10 +155,10 @@ describe.skipIf(skip)('preview page in Chromium', () => {
     await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 1, scaleVal: 100, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });
     await expect.poll(() => calls).toEqual(['show']);
     const box = host.page.locator('#prevPrintBox');
-    expect(await box.innerText()).toContain('SF1000000001');
+    expect(await box.innerText()).toContain('WB1000000001');
     await host.page.click('#nextPage');
     await expect.poll(() => host.page.locator('#currPage').innerText()).toBe('2');
-    expect(await box.innerText()).toContain('SF1000000002');
+    expect(await box.innerText()).toContain('WB1000000002');
     // half size, anchored at the top-left corner of where the full-size box sits
     const full = (await box.boundingBox())!;
     await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 0, scaleVal: 50, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });

@@ -110,7 +110,7 @@ export function makePrintJob(gw: GatewayStandIn, o: MakePrintJobOptions): Record
 /** A sample waybill record with every field the 100x150 mm waybill prints. */
 export function sampleWaybill(n = 1): Record<string, unknown> {
   return {
-    transportNo: `SF${String(1000000000 + n)}`,
+    transportNo: `WB${String(1000000000 + n)}`,
     'receiver.name': '张三',
     'receiver.mobile': '13800138000',
     'receiver.address': '浙江省杭州市西湖区文三路100号',

@@ -77,7 +77,7 @@ describe('makePrintJob', () => {
     for (const field of OLD_WAY_FIELDS.filter((f) => f in record)) {
       expect(decryption(record[field], gw.privateKeyText('700'))).toBe(sampleWaybill(3)[field]);
     }
-    expect(record.transportNo).toBe('SF1000000003');
+    expect(record.transportNo).toBe('WB1000000003');
   });
 });
 

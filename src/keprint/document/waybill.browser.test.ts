@@ -19,7 +19,7 @@ const probe = '<img src="x" onerror="window.__waybillProbe=1">罗湖区<script>w
 
 const records = [
   {
-    transportNo: 'SF1234567890123', 'receiver.name': '张三', 'receiver.mobile': '138****5678',
+    transportNo: 'WB1234567890123', 'receiver.name': '张三', 'receiver.mobile': '138****5678',
     'receiver.address': '广东省深圳市南山区科技园路1号', 'sender.name': '李四', 'sender.mobile': '139****0000',
     'sender.address': '浙江省杭州市西湖区文三路2号',
   },

@@ -31,7 +31,7 @@ describe('the old way', () => {
         'receiver.tel': '',
         'receiver.address': enc('杭州市西湖区'),
         'sender.mobile': '13900139000',
-        transportNo: 'SF1',
+        transportNo: 'WB1',
       }),
       orderSenderData: { name: '本单寄件人' },
       customData: { remark: '易碎' },
@@ -46,7 +46,7 @@ describe('the old way', () => {
       'sender.tel': '*571-1234',
       'sender.name': '本单寄件人',
       'sender.address': '门店地址',
-      transportNo: 'SF1',
+      transportNo: 'WB1',
       remark: '易碎',
       printTime: TIME,
     });

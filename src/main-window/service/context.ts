@@ -52,6 +52,8 @@ export interface ServiceSteps {
   // lifecycle
   /** Sends `state.systemConfig` to the host and rewrites print_system.conf. */
   updateSystemConfig(): void;
+  /** The version check; `manual` is true when the user asked from the settings screen. */
+  checkVersion(manual: boolean): void;
   // tasks
   /** Builds and queues the tasks of a resolved job. */
   printTaskBuild(job: PrintJobRequest, socketId: string): void;

@@ -27,7 +27,10 @@ function deps(published: Parameters<typeof fakeBridge>[0], modules?: Partial<Ser
     send(channel, payload);
   };
   const clock = manualClock(new Date(2026, 4, 4, 12).getTime());
-  const recorded = recordingSteps({ syncAllTemplates: () => void order.push('syncAllTemplates') });
+  const recorded = recordingSteps({
+    syncAllTemplates: () => void order.push('syncAllTemplates'),
+    checkVersion: (manual) => void order.push(`checkVersion ${manual}`),
+  });
   let closed = 0;
   const fakeModules: Partial<ServiceModules> = {
     initWebSocket: async (ctx) => {
@@ -70,7 +73,7 @@ describe('createPrintService', () => {
     expect(state.settings).toMatchObject({ marginTop: 5, marginRight: 0, marginBottom: 5, marginLeft: 10, receiptPrinterName: 'B' });
     expect(state).toMatchObject({ apiEnv: 'staging', forceSort: 'sortAble', appVersion: '0.8.45' });
     expect(page).toMatchObject({ apiEnv: 'staging', speed: 'low', waitingTime: 30, bindConfig: { T1: 'A' } });
-    expect(order).toEqual(['initWebSocket printer=B', `send ${Channels.openPrintWindows}`, 'syncAllTemplates', 'initQueueMode']);
+    expect(order).toEqual(['initWebSocket printer=B', `send ${Channels.openPrintWindows}`, 'checkVersion false', 'syncAllTemplates', 'initQueueMode']);
     await service.stop();
   });
 
@@ -102,7 +105,7 @@ describe('createPrintService', () => {
       },
     });
     const service = await createPrintService(d);
-    expect(order).toEqual([`send ${Channels.openPrintWindows}`, 'syncAllTemplates', 'initQueueMode']);
+    expect(order).toEqual([`send ${Channels.openPrintWindows}`, 'checkVersion false', 'syncAllTemplates', 'initQueueMode']);
     expect((d.logger as ReturnType<typeof recordingLogger>).texts('error')).toEqual(['createPrintService initWebSocket EADDRINUSE']);
     await service.stop();
   });

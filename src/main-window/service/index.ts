@@ -9,6 +9,7 @@ import { initPrinter } from './printers.js';
 import { startTimeTask } from './daily.js';
 import { systemClock, type Clock, type ConfigFilesPort, type Notifier, type PrinterPort, type ServiceLogger } from './ports.js';
 import { trackClock } from './tracked-clock.js';
+import { initUpdateListeners } from '../version/index.js';
 
 export interface PrintServiceDeps {
   bridge: Bridge;
@@ -72,8 +73,10 @@ async function runCreation(ctx: ServiceContext, modules: ServiceModules, step: S
   return servers;
 }
 
-function runMount(ctx: ServiceContext, modules: ServiceModules, step: StepRunner): void {
+function runMount(ctx: ServiceContext, modules: ServiceModules, step: StepRunner, stops: Array<() => void>): void {
   step('openPrintWindows', () => ctx.ports.bridge.send(Channels.openPrintWindows));
+  step('initUpdateListeners', () => stops.push(initUpdateListeners(ctx)));
+  step('checkVersion', () => ctx.steps.checkVersion(false));
   step('syncAllTemplates', () => ctx.steps.syncAllTemplates());
   step('initQueueMode', () => modules.initQueueMode(ctx));
 }
@@ -101,7 +104,7 @@ export async function createPrintService(deps: PrintServiceDeps): Promise<PrintS
   };
   const stops: Array<() => void> = [];
   const servers = await runCreation(ctx, modules, step, stops);
-  runMount(ctx, modules, step);
+  runMount(ctx, modules, step, stops);
 
   let stopping: Promise<void> | undefined;
   const stop = () => {

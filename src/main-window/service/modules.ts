@@ -5,6 +5,7 @@ import { initWebSocket, type ApiServers } from '../api/index.js';
 import * as queue from '../queue/index.js';
 import * as tasks from '../tasks/index.js';
 import * as templates from '../templates/index.js';
+import * as version from '../version/index.js';
 import { updateSystemConfig } from './persist.js';
 
 export type { ApiServers };
@@ -27,6 +28,7 @@ export function createSteps(ctx: ServiceContext): ServiceSteps {
     initPrintTemplate: (job, socketId) => templates.initPrintTemplate(ctx, job, socketId),
     syncAllTemplates: () => templates.syncAllTemplates(ctx),
     updateSystemConfig: () => updateSystemConfig(ctx),
+    checkVersion: (manual) => detached(ctx, 'checkVersion', () => version.checkVersion(ctx, manual)),
     printTaskBuild: (job, socketId) => detached(ctx, 'printTaskBuild', () => tasks.printTaskBuild(ctx, job, socketId)),
     previewHandle: (job, socketId) => detached(ctx, 'previewHandle', () => tasks.previewHandle(ctx, job, socketId)),
     mpTaskHandle: (request, socketId, rowCount) => tasks.mpTaskHandle(ctx, request, socketId, rowCount),

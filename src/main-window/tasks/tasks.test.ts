@@ -29,7 +29,7 @@ function world(opts: { printers?: string[]; defaultPrinter?: string; forceSort?:
 function record(printId: string, name: string, key: OwnerKey = storeKey) {
   return {
     printId,
-    printData: { 'receiver.name': encryptLong(name, key), 'sender.mobile': '13800000000', transportNo: 'SF' + printId },
+    printData: { 'receiver.name': encryptLong(name, key), 'sender.mobile': '13800000000', transportNo: 'WB' + printId },
   };
 }
 
@@ -74,7 +74,7 @@ describe('printTaskBuild', () => {
       printerName: 'P1',
       row: 1,
       printId: 'p1',
-      transportNo: 'SFp1',
+      transportNo: 'WBp1',
       conTemplate: TEMPLATE,
       scaleVal: 100,
       returnSpeed: 'low',
@@ -253,7 +253,7 @@ describe('previewHandle', () => {
     expect(w.ctx.state.previewStore).toBe(store);
     const page = w.bridge.calls.find((c) => c.name === 'expressPreview')!.args[0] as Record<string, unknown>;
     expect(Object.keys(page)).toEqual(['printDatas', 'transportNo', 'conTemplate', 'hasPaging', 'scaleVal', 'currPage', 'totalCount', 'socketId', 'hasRotate']);
-    expect(page).toMatchObject({ transportNo: 'SFp1', currPage: 1, totalCount: 2, socketId: SOCKET });
+    expect(page).toMatchObject({ transportNo: 'WBp1', currPage: 1, totalCount: 2, socketId: SOCKET });
   });
 
   it('a preview whose record does not decrypt answers 203 with the reason and keeps the earlier preview', async () => {

@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const count = Number(process.argv[2] ?? 200);
 const template = JSON.parse(readFileSync(`${root}src/keprint/document/fixtures/waybill-100x150.json`, 'utf8'));
 const records = Array.from({ length: count }, (_, i) => ({
-  transportNo: `SF${String(1000000000000 + i)}`, 'receiver.name': '张三', 'receiver.mobile': '138****5678',
+  transportNo: `WB${String(1000000000000 + i)}`, 'receiver.name': '张三', 'receiver.mobile': '138****5678',
   'receiver.address': '广东省深圳市南山区科技园路1号', 'sender.name': '李四', 'sender.mobile': '139****0000',
   'sender.address': '浙江省杭州市西湖区文三路2号',
 }));

@@ -56,8 +56,8 @@ describe('text values', () => {
 
   it('runs a formatter source on the value and inserts its result safely', () => {
     const formatter = 'function (title, value) { return "<b>" + value.toUpperCase() + "</b><img src=x onerror=alert(1)>"; }';
-    const el = content(box('text', { field: 'a', title: 'T', formatter }, { a: 'sf' }));
-    expect(el.textContent).toBe('T：SF');
+    const el = content(box('text', { field: 'a', title: 'T', formatter }, { a: 'wb' }));
+    expect(el.textContent).toBe('T：WB');
     expect(el.querySelector('b')).not.toBeNull();
     expect(el.querySelector('img')?.getAttribute('onerror')).toBeNull();
   });
@@ -100,7 +100,7 @@ describe('codes', () => {
   });
 
   it('draws a 36 pt barcode 48 px high and hides its value with hideTitle', async () => {
-    const el = content(box('text', { field: 'a', textType: 'barcode', height: 36, hideTitle: true }, { a: 'SF123' }));
+    const el = content(box('text', { field: 'a', textType: 'barcode', height: 36, hideTitle: true }, { a: 'WB123' }));
     const image = el.querySelector('img') as HTMLImageElement;
     await image.decode();
     expect(image.naturalHeight).toBe(48);

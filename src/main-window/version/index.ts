@@ -1,0 +1,25 @@
+export {
+  analyseVersion,
+  decideUpdate,
+  downloadOptionsOf,
+  isFlagSet,
+  parseVersionInfo,
+  sameStoreId,
+  storesTargeted,
+  type DecisionInput,
+  type UpdateAction,
+  type UpdateDecision,
+  type VersionInfo,
+} from './analyse.js';
+export {
+  BAD_VERSION_INFO_TEXT,
+  checkVersion,
+  closeProgress,
+  downloadAndInstall,
+  initUpdateListeners,
+  installNow,
+  installQuestionText,
+  LOADING_LABEL,
+  NOTHING_NEWER_TEXT,
+  UP_TO_DATE_TEXT,
+} from './check.js';
