@@ -1,6 +1,7 @@
 // A ServiceContext for tests: fake bridge, recording logger and notifier, a printer list to set,
 // in-memory config files, a manual clock, and steps that record their calls. Any part can be
 // replaced through the options.
+import { createInitialState } from './initial-state.js';
 import type { Bridge, ChannelName, PublishedFunctionName, PublishedValueName } from '../../bridge/contract.js';
 import type { MpRequest, PrinterInfo, PrinterSettings, PrintTask } from '../records/types.js';
 import type { ServiceContext, ServiceSettings, ServiceSteps } from './context.js';
@@ -226,49 +227,7 @@ export function defaultPrinterSettings(overrides: Partial<PrinterSettings> = {})
 
 /** The state record with the defaults a page starts with. */
 export function testState(overrides: Partial<PrintServiceState> = {}): PrintServiceState {
-  return {
-    settings: defaultPrinterSettings(),
-    printers: [],
-    systemConfig: {},
-    printerSettingConfig: {},
-    bindConfig: {},
-    socketType: 'ws',
-    intervalTime: 1000,
-    waitingTime: 200,
-    apiEnv: 'prod',
-    speed: 'low',
-    forceSort: 'sortUnable',
-    fastPrint: '0',
-    logLevel: 3,
-    printTaskList: [],
-    replyMsgList: [],
-    isBusy: false,
-    currHandlingCount: 0,
-    printIndex: 0,
-    socketArray: new Map(),
-    storeSecretKeyMap: new Map(),
-    platformTempMap: new Map(),
-    printerMarginMap: new Map(),
-    isPrintServiceReady: false,
-    showPrintWindowCount: 0,
-    homeDir: '',
-    isManualAsyncTemplate: false,
-    activeName: 'printTask',
-    bindPart: { storeId: '', bindStoreTmpId: '', bindPrinterName: '' },
-    bindStoreTmpOptions: [],
-    templatePrinterUnbindAble: false,
-    showProcess: false,
-    percent: 0,
-    fullscreenLoading: false,
-    fullscreenLoadingLabel: '',
-    versionInfoReply: undefined,
-    newVersion: '',
-    versionInfo: '版本说明',
-    versionNum: '版本号',
-    versionWarningShow: false,
-    appVersion: '0.0.0-test',
-    ...overrides,
-  };
+  return { ...createInitialState({ appVersion: '0.0.0-test' }), settings: defaultPrinterSettings(), ...overrides };
 }
 
 export function testPage(overrides: Partial<PageWide> = {}): PageWide {
