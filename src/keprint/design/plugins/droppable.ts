@@ -2,6 +2,7 @@
 import type { DropOptions, DropOptionsInput, DroppablePlugin, DropState } from './types.js';
 import { layerOptions, mergeDefined } from './merge.js';
 import { parseOptions } from './parser.js';
+import { callOption } from './call-option.js';
 
 export const DROP_NAME = 'kedroppable';
 export const DROP_CLASS = 'kedroppable';
@@ -50,7 +51,7 @@ function applyTo($: JQueryStatic, plugin: DroppablePlugin, target: HTMLElement, 
   for (const notice of Object.keys(NOTICE_HANDLERS) as DropNotice[]) {
     // The current options are read at each notice, so later merges take effect.
     $target.on(noticeEvent(notice) + NS, function (this: HTMLElement, event: JQuery.TriggeredEvent, source: HTMLElement) {
-      fresh.options[NOTICE_HANDLERS[notice]].call(this, event, source);
+      callOption(fresh.options[NOTICE_HANDLERS[notice]], this, event, source);
     });
   }
 }

@@ -1,8 +1,9 @@
 // Bundle entry of the full engine (dist/keprint/keprint-full.js): the engine, plus frame printing,
-// PDF export and the remote print socket with the libraries they need.
+// PDF export and the remote print socket with the libraries they need, and design mode.
 import html2canvas from 'html2canvas';
 import { jsPDF } from 'jspdf';
 import { io } from 'socket.io-client';
+import { installDesignMode } from '../../design/index.js';
 import { installExport } from './install.js';
 import type { CanvasRenderer, PdfWriterClass } from './pdf.js';
 import type { IoConnect } from './socket.js';
@@ -15,3 +16,4 @@ installExport(globalThis as unknown as Record<string, unknown>, {
   html2canvas: html2canvas as unknown as CanvasRenderer,
   jsPDF: jsPDF as unknown as PdfWriterClass,
 });
+installDesignMode();
