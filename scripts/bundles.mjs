@@ -39,10 +39,15 @@ export const bundles = [
     ],
   },
   {
-    name: 'main-page',
-    entry: 'src/main-window/ui/main.ts',
-    outfile: 'dist/main-window/ui/main.js',
+    name: 'update-page',
+    entry: 'src/renderer/update/main.ts',
+    outfile: 'dist/renderer/update/update.js',
     format: 'iife',
-    copy: [['src/main-window/ui/index.html', 'dist/main-window/ui/index.html']],
+    copy: [
+      ['src/renderer/update/index.html', 'dist/renderer/update/index.html'],
+      ['src/renderer/update/update.css', 'dist/renderer/update/update.css'],
+      ['src/assets/icon/app.png', 'dist/renderer/update/app.png'],
+    ],
   },
+  // The main window's page (the settings screen) is built by Vite: see scripts/build.mjs.
 ];

@@ -12,6 +12,19 @@ export interface Credentials {
   secret: string;
 }
 
+export interface UpdateSettings {
+  /** The publisher an installer's code signature must be issued to; none set: nothing installs. */
+  publisher: string;
+  /** Trust anchors (PEM) for the signature check; the system's bundle when absent. */
+  signingCaFile?: string;
+  /** The signature checking program (osslsigncode); found on PATH when absent. */
+  signToolPath?: string;
+  /** Extra CA certificates (PEM) trusted beside the system's for installer downloads. */
+  downloadCaPem?: string;
+  /** Address prefixes an installer may also be fetched from without TLS. */
+  allowedUrls: string[];
+}
+
 export interface HostSettings extends PathSettings {
   plainPort: number;
   tlsPort: number;
@@ -31,6 +44,8 @@ export interface HostSettings extends PathSettings {
   spoolPrinters: string[];
   /** How long the print page waits for the print agent's answer. */
   agentTimeoutMs: number;
+  /** Updates: where installers may come from and whose signature they must carry. */
+  update: UpdateSettings;
   /** The settings file that was read, if any. */
   settingsFile?: string;
   /** Settings that were refused (their defaults serve); the host logs them. */
@@ -58,6 +73,11 @@ export const SettingKeys = [
   'ZEM_CHROMIUM_PATH',
   'ZEM_SPOOL_PRINTERS',
   'ZEM_AGENT_TIMEOUT_MS',
+  'ZEM_UPDATE_PUBLISHER',
+  'ZEM_UPDATE_SIGNING_CA_FILE',
+  'ZEM_UPDATE_SIGN_TOOL',
+  'ZEM_UPDATE_DOWNLOAD_CA_FILE',
+  'ZEM_UPDATE_ALLOWED_URLS',
 ] as const;
 type SettingKey = (typeof SettingKeys)[number];
 
@@ -187,6 +207,13 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     chromiumPath: raw.ZEM_CHROMIUM_PATH,
     spoolPrinters: list(raw.ZEM_SPOOL_PRINTERS) ?? [],
     agentTimeoutMs: integer(raw, 'ZEM_AGENT_TIMEOUT_MS', 120000, 1, 3600000, problems),
+    update: {
+      publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',
+      signingCaFile: raw.ZEM_UPDATE_SIGNING_CA_FILE,
+      signToolPath: raw.ZEM_UPDATE_SIGN_TOOL,
+      downloadCaPem: readCa(raw.ZEM_UPDATE_DOWNLOAD_CA_FILE, problems, 'ZEM_UPDATE_DOWNLOAD_CA_FILE'),
+      allowedUrls: list(raw.ZEM_UPDATE_ALLOWED_URLS) ?? [],
+    },
     settingsFile,
     problems,
   };
@@ -204,14 +231,14 @@ export function redactSettings(settings: HostSettings): HostSettings {
   };
 }
 
-function readCa(file: string | undefined, problems: string[]): string | undefined {
+function readCa(file: string | undefined, problems: string[], key = 'ZEM_GATEWAY_CA_FILE'): string | undefined {
   if (!file) return undefined;
   try {
     const pem = readFileSync(file, 'utf8');
     if (pem.includes('-----BEGIN CERTIFICATE-----')) return pem;
-    problems.push(`ZEM_GATEWAY_CA_FILE ${file} holds no PEM certificate`);
+    problems.push(`${key} ${file} holds no PEM certificate`);
   } catch (err) {
-    problems.push(`ZEM_GATEWAY_CA_FILE ${file} cannot be read: ${(err as Error).message}`);
+    problems.push(`${key} ${file} cannot be read: ${(err as Error).message}`);
   }
   return undefined;
 }
