@@ -28,5 +28,10 @@ for (const b of bundles) {
     copyFileSync(from, to);
   }
 }
+// The settings screen (Vue single-file components) is built by Vite into dist/main-window/ui/.
+const screenConfig = 'src/main-window/ui/vite.config.ts';
+if (existsSync(screenConfig)) {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', screenConfig], { stdio: 'inherit' });
+}
 mkdirSync('dist', { recursive: true });
 writeFileSync('dist/.build-stamp', new Date().toISOString());

@@ -40,6 +40,8 @@ export const PublishedFunctions = [
   'log',
   'showPreviewWindow',
   'hidePreviewWindow',
+  // The settings screen's operations on the print service and its window (main window only).
+  'screen',
 ] as const;
 export type PublishedFunctionName = (typeof PublishedFunctions)[number];
 
@@ -65,6 +67,8 @@ export const Channels = {
   showProgress: 'host:showProgress',
   hideProgress: 'host:hideProgress',
   askInstall: 'host:askInstall',
+  /** A toast of the print service for the settings screen: { type, text }. */
+  toast: 'host:toast',
   // host -> print page
   batch: 'host:batch',
   // host -> preview page

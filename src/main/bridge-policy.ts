@@ -25,6 +25,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.showProgress]: 'main',
   [c.hideProgress]: 'main',
   [c.askInstall]: 'main',
+  [c.toast]: 'main',
   [c.batch]: 'print',
   [c.preview]: 'preview',
   [c.previewPage]: 'preview',
@@ -37,7 +38,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
 const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
-    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log'],
+    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen'],
     send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow],
   },
   print: {

@@ -25,6 +25,8 @@ export interface PageUrls {
   main: string;
   print: string;
   preview: string;
+  /** The update page. */
+  update?: string;
 }
 
 export interface HostContext {

@@ -11,6 +11,7 @@ import { createPrinterPort } from '../main-window/printers/index.js';
 import { createPrintService, serviceSettingsFrom } from '../main-window/service/index.js';
 import type { PrintServiceDeps } from '../main-window/service/index.js';
 import type { PrinterPort } from '../main-window/service/ports.js';
+import type { ServiceContext } from '../main-window/service/context.js';
 import { ShellApp } from '../shell/app.js';
 import { createAutoLaunch, type AutoLaunch } from '../shell/autostart.js';
 import { BridgeHost } from '../shell/bridge-host.js';
@@ -33,11 +34,15 @@ import { noUpdates, type HostContext, type HostUpdates, type PageUrls } from './
 import { createHostLog, createPageLogger, levelNumber, LOG_FILE_NAME, type HostLog } from './log.js';
 import { registerMainMessages } from './messages.js';
 import { publishFunctions } from './published.js';
+import { registerScreen, screenNotifier } from './screen.js';
 import { closePageWindows, launchMain, showMain } from './windows.js';
+import { createAutoUpdater, type AutoUpdaterDeps } from './update/index.js';
 
 export const APP_NAME = 'zem-printer';
 
 export interface PrintServiceHandle {
+  /** The service's context, which the settings screen operates on. */
+  ctx?: ServiceContext;
   stop(): Promise<void>;
 }
 export type StartPrintService = (deps: PrintServiceDeps) => Promise<PrintServiceHandle>;
@@ -65,6 +70,8 @@ export interface HostOptions {
   /** Starts the print agent; by default from the resources folder. */
   launchAgent?: (ctx: { paths: AppPaths; log: HostLog; appRoot: string }) => ChildProcess | undefined;
   updates?: HostUpdates;
+  /** Replaces parts of the update module (its signature check, installer start, delays). */
+  updater?: Partial<Omit<AutoUpdaterDeps, 'ctx'>>;
   pages?: Partial<PageUrls>;
   /** Receives every log line, as the console would. */
   console?: (line: string) => void;
@@ -118,6 +125,7 @@ function defaultPages(appRoot: string, env: NodeJS.ProcessEnv, settings: HostSet
     main: pageUrl(join(appRoot, 'dist/main-window/ui/index.html')),
     print: print === 'about:blank' ? print : `${print}?${query}`,
     preview: pageUrl(join(appRoot, 'dist/renderer/preview/index.html')),
+    update: pageUrl(join(appRoot, 'dist/renderer/update/index.html')),
   };
 }
 
@@ -146,12 +154,7 @@ function serviceDeps(ctx: HostContext, bridge: Bridge, settings: HostSettings, p
   return {
     bridge,
     logger: createPageLogger(log, () => (ctx.bridge.value<{ logLevel?: unknown }>('systemConfig') ?? {}).logLevel),
-    notifier: {
-      info: (t) => log.info('toast', t),
-      success: (t) => log.info('toast', t),
-      warning: (t) => log.warn('toast', t),
-      error: (t) => log.error('toast', t),
-    },
+    notifier: screenNotifier(ctx),
     printers: ctx.printers,
     configFiles: createConfigFiles(paths.personalConfigPath),
     settings: serviceSettingsFrom(settings, paths),
@@ -228,7 +231,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     mainMessagesRegistered: false,
   };
   ctx.dialogs.setDriver(options.dialogDriver);
+  if (!options.updates) {
+    ctx.updates = createAutoUpdater({ ctx, userDataPath: paths.userDataPath, pageUrl: ctx.pages.update ?? 'about:blank', settings: settings.update, ...options.updater });
+  }
   publishFunctions(ctx);
+  // The log file lies in the user-data folder; the screen's "打开日志" opens it.
+  const screen = registerScreen(ctx, paths.userDataPath);
 
   let service: PrintServiceHandle | undefined;
   let agent: ChildProcess | undefined;
@@ -238,6 +246,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   let finishing: Promise<void> | undefined;
   const finish = () => {
     finishing ??= (async () => {
+      screen.detach();
       await service?.stop().catch((err) => log.error('printService', 'stop', err));
       await held.release?.().catch(() => undefined);
       crash.stop();
@@ -302,7 +311,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         const started = await start(serviceDeps(ctx, bridge.inProcess('main'), settings, paths));
         // A quit that came while the service was starting has already run its stop step.
         if (finishing) await started.stop();
-        else service = started;
+        else {
+          service = started;
+          if (started.ctx) screen.attach(started.ctx);
+        }
       })
       .catch((err) => log.error('mainWindow', 'launch', err))
       .finally(startedResolve);

@@ -11,7 +11,7 @@ export function handleOf(win: ShellWindow): WindowHandle {
   return { id: win.id, role: win.role, title: win.title };
 }
 
-async function openWindow(ctx: HostContext, options: WindowOptions): Promise<ShellWindow> {
+export async function openWindow(ctx: HostContext, options: WindowOptions): Promise<ShellWindow> {
   const win = await ctx.app.backend.createWindow(options);
   ctx.bridge.attach(win);
   ctx.app.track(win);
