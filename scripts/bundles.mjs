@@ -17,6 +17,17 @@ export const bundles = [
     format: 'iife',
   },
   {
+    // The designer host page: palette, design view and setting panel over the full engine.
+    name: 'designer-page',
+    entry: 'src/keprint/designer/main.ts',
+    outfile: 'dist/keprint/designer/designer.js',
+    format: 'iife',
+    copy: [
+      ['src/keprint/designer/index.html', 'dist/keprint/designer/index.html'],
+      ['src/keprint/designer/designer.css', 'dist/keprint/designer/designer.css'],
+    ],
+  },
+  {
     name: 'print-page',
     entry: 'src/renderer/print/main.ts',
     outfile: 'dist/renderer/print/print.js',

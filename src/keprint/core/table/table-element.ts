@@ -99,7 +99,7 @@ export class TablePrintElement extends BasePrintElement {
     return resolveTemplateFunction(this.options.gridColumnsFooterFormatter, this.printElementType.gridColumnsFooterFormatter);
   }
 
-  getReizeableShowPoints(): string[] {
+  override getReizeableShowPoints(): string[] {
     return ['s', 'e'];
   }
 

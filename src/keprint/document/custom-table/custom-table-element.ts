@@ -35,7 +35,7 @@ export class TableCustomPrintElement extends BasePrintElement {
     return rowsOf(record, this.getField());
   }
 
-  getReizeableShowPoints(): string[] {
+  override getReizeableShowPoints(): string[] {
     return ['s', 'e'];
   }
 

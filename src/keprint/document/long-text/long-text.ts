@@ -78,7 +78,7 @@ export class LongTextPrintElement extends BasePrintElement {
   }
 
   /** Design mode's node: the print box with its content clipped and outlined. */
-  getDesignTarget(): JQuery {
+  override getDesignTarget(): JQuery {
     const target = this.createTarget(this.getTitle(), this.getData());
     target.find('.keprint-printElement-content').css({ overflow: 'hidden', border: '1px dashed #cebcbc' });
     return target;
