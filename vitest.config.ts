@@ -11,10 +11,20 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'resources/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'resources/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.dom.test.ts', '**/node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        // Whole clients with their Chromium: slow to start on a loaded machine, so generous limits.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          testTimeout: 180000,
+          hookTimeout: 180000,
         },
       },
       {

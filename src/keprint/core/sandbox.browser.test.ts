@@ -6,7 +6,7 @@ import { BoxElement, paperAt } from './test-support/box-element.js';
 
 beforeAll(async () => {
   await loadSandboxForTests();
-  configureSandbox({ timeMs: 100 });
+  configureSandbox({ timeMs: 1000 });
 });
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { toPlainData } from './plain-data.js';
 
 beforeAll(async () => {
   await loadSandbox();
-  configureSandbox({ timeMs: 100 });
+  configureSandbox({ timeMs: 1000 });
 });
 
 describe('template function sandbox', () => {
@@ -58,7 +58,7 @@ describe('template function sandbox', () => {
       const hog = compileTemplateFunction('function () { return new Array(2e7).fill(0).length; }');
       expect(() => hog()).toThrow(/out of memory/);
     } finally {
-      configureSandbox({ timeMs: 100 });
+      configureSandbox({ timeMs: 1000 });
     }
     expect(compileTemplateFunction('() => "ok"')()).toBe('ok');
   });

@@ -27,7 +27,7 @@ export interface SandboxLimits {
 
 export type SandboxedFunction = (...args: unknown[]) => unknown;
 
-const limits: SandboxLimits = { timeMs: 250, memoryBytes: 32 * 1024 * 1024, stackBytes: 512 * 1024 };
+const limits: SandboxLimits = { timeMs: 1000, memoryBytes: 32 * 1024 * 1024, stackBytes: 512 * 1024 };
 
 let quickjs: QuickJSWASMModule | undefined;
 let loading: Promise<void> | undefined;
