@@ -278,6 +278,17 @@ export abstract class BasePrintElement {
     this.printElementType.onRendered?.(target, this.options, paper.getTarget());
   }
 
+  /** Kinds that split over pages render inside the one hidden measuring container, always removed after. */
+  renderMeasured(record: Record<string, any> | undefined, render: () => PaperHtmlResult[]): PaperHtmlResult[] {
+    this.setCurrenttemplateData(record);
+    this.createTempContainer();
+    try {
+      return render();
+    } finally {
+      this.removeTempContainer();
+    }
+  }
+
   createTempContainer(): JQuery {
     this.removeTempContainer();
     const container = $('<div></div>')

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterSettings, StoredPrintSettings } from '../records/types.js';
 import { settingsFromStored, storedFromSettings } from './print-settings.js';
+import { defaultPrinterSettings } from './test-context.js';
 
-const base: PrinterSettings = {
-  marginTop: 0,
-  marginRight: 0,
-  marginBottom: 0,
-  marginLeft: 0,
-  width: '320',
-  height: '530',
-  receiptPrinterName: '',
-  hasPaging: 0,
-  scaleVal: 100,
-  paperWidth: 0,
-  paperHeight: 0,
-  batchPrintCount: 3,
-  hasRotate: 0,
-};
+const base: PrinterSettings = defaultPrinterSettings();
 
 describe('stored print settings to current settings and back', () => {
   it.each<[string, StoredPrintSettings, Partial<PrinterSettings>, StoredPrintSettings]>([

@@ -157,13 +157,7 @@ export class TablePrintElement extends BasePrintElement {
   }
 
   override getHtml(paper: PrintPaperLike, record?: Row): PaperHtmlResult[] {
-    this.setCurrenttemplateData(record);
-    this.createTempContainer();
-    try {
-      return this.getPaperHtmlResult(paper, record);
-    } finally {
-      this.removeTempContainer();
-    }
+    return this.renderMeasured(record, () => this.getPaperHtmlResult(paper, record));
   }
 
   getPaperHtmlResult(paper: PrintPaperLike, record?: Row): PaperHtmlResult[] {

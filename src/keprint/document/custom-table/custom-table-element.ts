@@ -70,13 +70,7 @@ export class TableCustomPrintElement extends BasePrintElement {
   }
 
   override getHtml(paper: PrintPaperLike, record?: Row): PaperHtmlResult[] {
-    this.setCurrenttemplateData(record);
-    this.createTempContainer();
-    try {
-      return this.getPaperHtmlResult(paper, record);
-    } finally {
-      this.removeTempContainer();
-    }
+    return this.renderMeasured(record, () => this.getPaperHtmlResult(paper, record));
   }
 
   getPaperHtmlResult(paper: PrintPaperLike, record?: Row): PaperHtmlResult[] {

@@ -91,13 +91,7 @@ export class LongTextPrintElement extends BasePrintElement {
   }
 
   override getHtml(paper: PrintPaperLike, record?: Record<string, any>): PaperHtmlResult[] {
-    this.setCurrenttemplateData(record);
-    this.createTempContainer();
-    try {
-      return this.getPaperHtmlResult(paper, record);
-    } finally {
-      this.removeTempContainer();
-    }
+    return this.renderMeasured(record, () => this.getPaperHtmlResult(paper, record));
   }
 
   getPaperHtmlResult(paper: PrintPaperLike, record?: Record<string, any>, replacement?: unknown): PaperHtmlResult[] {
