@@ -42,8 +42,9 @@ describe('a page', () => {
     [undefined, 2, 5, '2-5'],
     ['第paperNo页/共paperCount页', 3, 7, '第3页/共7页'],
     ['paperNo paperNo of paperCount', 1, 2, '1 paperNo of 2'],
+    [7, 1, 2, '7'],
   ])('formats the page number with %j', (format, no, count, expected) => {
-    expect(a4(0, { format }).formatPaperNumber(no, count)).toBe(expected);
+    expect(a4(0, { format: format as string | undefined }).formatPaperNumber(no, count)).toBe(expected);
   });
 
   it('keeps one hidden page-number span and rewrites it', () => {

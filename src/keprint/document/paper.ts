@@ -130,7 +130,8 @@ export class PrintPaper {
   }
 
   formatPaperNumber(no: number, count: number): string {
-    const pattern = this.paperNumberFormat || this.defaultPaperNumberFormat;
+    // Template JSON may carry a non-text pattern; it still reads as text.
+    const pattern = String(this.paperNumberFormat || this.defaultPaperNumberFormat);
     return pattern.replace('paperNo', String(no)).replace('paperCount', String(count));
   }
 

@@ -82,6 +82,7 @@ describe('codes', () => {
     const failed = content(box('text', { field: 'a', textType: 'qrcode', width: 60, height: 60 }, { a: 'x'.repeat(5000) }));
     expect(failed.textContent).toBe('二维码生成失败');
     expect(failed.querySelector('svg')).toBeNull();
+    expect([failed.classList.contains('qrSvg'), failed.getAttribute('qrval')?.length]).toEqual([true, 5000]);
     expect(content(box('text', { field: 'a', textType: 'qrcode' }, { a: '' })).childNodes).toHaveLength(0);
   });
 

@@ -116,10 +116,9 @@ export class TextPrintElement extends BasePrintElement {
     if (!code) return;
     const width = pxOf(this.options.width, 20);
     const height = pxOf(this.options.height, 20);
+    content.attr({ id: nextQrId(), qrVal: code, qrWidth: String(width), qrHeight: String(height) }).addClass('qrSvg');
     try {
-      const svg = createQrSvg(code, width, height, this.options.color || '#000000');
-      content.attr({ id: nextQrId(), qrVal: code, qrWidth: String(width), qrHeight: String(height) }).addClass('qrSvg');
-      content.append(svg);
+      content.append(createQrSvg(code, width, height, this.options.color || '#000000'));
     } catch (error) {
       console.error(error);
       content.text(QRCODE_FAILED);
