@@ -278,12 +278,12 @@ describe('messages from the main page', () => {
 });
 
 describe('published functions', () => {
-  it('sends batches to the print page in order, and drops them while it does not exist', async () => {
+  it('sends batches to the print page in order, and refuses them while it does not exist', async () => {
     t = await startTestHost();
     await t.host.started;
     t.host.ctx!.log.setLogLevel(2);
     const service = t.host.ctx!.bridge.inProcess('main');
-    await service.call('expressPrint', 'P0', [{ n: 0 }]);
+    await expect(service.call('expressPrint', 'P0', [{ n: 0 }])).rejects.toThrow('打印窗口未启动');
     await openPair(t);
     const [print] = t.backend.open('print');
     const got: unknown[] = [];

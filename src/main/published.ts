@@ -9,7 +9,9 @@ const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
 export function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown): void {
   ctx.log.info('in...global.expressPrint....');
-  if (!ctx.windows.print) return;
+  // A batch dropped in silence would leave the queue waiting for a result forever: refuse it, so
+  // the queue fails the batch, answers its jobs and goes on.
+  if (!ctx.windows.print) throw new Error('打印窗口未启动');
   const message: BatchMessage = { printerName: String(printerName ?? ''), tasks: Array.isArray(tasks) ? tasks : [] };
   ctx.bridge.send(Channels.batch, message);
 }

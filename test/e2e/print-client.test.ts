@@ -74,7 +74,11 @@ describe.skipIf(skip)('client while the print agent comes and goes', () => {
   });
 
   it('fails jobs while the agent is down, takes a "fail" answer, and prints once it is up', async () => {
-    const down = await client.print([sampleWaybill(1)], 'E2E-DOWN');
+    // Until the print window is up a batch is refused ("打印失败"); then the missing agent shows.
+    let down;
+    const ready = Date.now() + 60000;
+    do down = await client.print([sampleWaybill(1)], `E2E-DOWN-${Date.now()}`);
+    while ((down.json.details as { msg: string }[])[0].msg === '打印失败' && Date.now() < ready);
     expect(down.json).toMatchObject({ code: 201, result: 'fail', details: [{ status: 'fail', msg: '打印服务未启动' }] });
 
     await new Promise<void>((r) => blocker.close(() => r()));
