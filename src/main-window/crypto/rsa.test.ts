@@ -55,7 +55,8 @@ describe('decryption of long ciphertexts', () => {
   it.each([
     ['not Base64', () => '!!!!', '密文不是有效的Base64'],
     ['wrong length', () => Buffer.alloc(100, 1).toString('base64'), '密文长度与密钥不符'],
-    ['a larger key', () => encryptLong('hello', keys[2048]), '密文填充无效'],
+    // a block of the larger key is either past the smaller modulus or decrypts to bad padding
+    ['a larger key', () => encryptLong('hello', keys[2048]), /密文(填充无效|与密钥不符)/],
     ['plain text', () => '13800138000', '密文'],
   ])('fails on %s', (_name, make, message) => {
     expect(() => decryption(make(), keys[1024].privateKeyText)).toThrow(message);
