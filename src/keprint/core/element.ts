@@ -7,7 +7,7 @@ import { KePrintlib } from './library.js';
 import { PrintElementEntity, type PrintElementOption } from './option.js';
 import { PrintElementOptionItemManager } from './option-items/registry.js';
 import { applyCssRecord } from './css-record.js';
-import { compileTemplateFunction, isSandboxLoaded } from './sandbox.js';
+import { resolveTemplateFunction } from './template-function.js';
 
 export type TemplateFunction = (...args: any[]) => any;
 
@@ -249,17 +249,9 @@ export abstract class BasePrintElement {
    * Evaluated anew on every request (no cache), so an edited source takes effect at once.
    */
   protected functionOption(name: string, fallback: TemplateFunction | undefined): TemplateFunction | undefined {
-    const source: unknown = this.options[name];
-    if (typeof source !== 'string' || source.trim() === '') return fallback;
-    // Rendering before the sandbox is ready is a page fault, not a template one.
-    if (!isSandboxLoaded()) throw new Error('script sandbox is not loaded');
-    try {
-      return compileTemplateFunction(source);
-    } catch (error) {
-      console.error(error);
-      return fallback;
-    }
+    return resolveTemplateFunction(this.options[name], fallback);
   }
+
 
   /** Page rule for header, footer and fixed elements: page index i of n pages. */
   showInPage(index: number, count: number): boolean {

@@ -5,7 +5,7 @@ import type { TemplateFunction } from '../element.js';
 import { vexom } from '../vexom.js';
 import { applyCssRecord } from '../css-record.js';
 import { setSafeHtml } from '../safe-markup.js';
-import { compileTemplateFunction, isSandboxLoaded } from '../sandbox.js';
+import { resolveTemplateFunction } from '../template-function.js';
 import { layerColumns, type TableColumn } from './column.js';
 
 export const ROW_DATA = 'rowData';
@@ -31,18 +31,7 @@ export interface TableTypeFunctions {
 type Options = Record<string, any>;
 type Row = Record<string, any>;
 
-/** The starting function, replaced by the source text's function when it evaluates. */
-export function resolveTemplateFunction(source: unknown, fallback: TemplateFunction | undefined): TemplateFunction | undefined {
-  if (typeof source !== 'string' || source.trim() === '') return fallback;
-  // Rendering before the sandbox is ready is a page fault, not a template one.
-  if (!isSandboxLoaded()) throw new Error('script sandbox is not loaded');
-  try {
-    return compileTemplateFunction(source);
-  } catch (error) {
-    console.error(error);
-    return fallback;
-  }
-}
+export { resolveTemplateFunction };
 
 function cellText(value: unknown): unknown {
   return value === undefined || value === null ? '' : value;
