@@ -56,6 +56,12 @@ export const Channels = {
   openPrintWindows: 'main:openPrintWindows',
   getIgnoreVersion: 'main:getIgnoreVersion',
   installNow: 'main:installNow',
+  // any page -> host: the host log's own messages (the level, or one line's text)
+  logSetLevel: 'log:setLevel',
+  logDebug: 'log:debug',
+  logInfo: 'log:info',
+  logWarn: 'log:warn',
+  logError: 'log:error',
   // update page -> host
   updateClose: 'update:close',
   updateIgnore: 'update:ignore',

@@ -16,6 +16,11 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.openPrintWindows]: 'host',
   [c.getIgnoreVersion]: 'host',
   [c.installNow]: 'host',
+  [c.logSetLevel]: 'host',
+  [c.logDebug]: 'host',
+  [c.logInfo]: 'host',
+  [c.logWarn]: 'host',
+  [c.logError]: 'host',
   [c.updateClose]: 'host',
   [c.updateIgnore]: 'host',
   [c.updateDownload]: 'host',
@@ -35,21 +40,23 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.printFromPreview]: 'main',
 };
 
+const logMessages = [c.logSetLevel, c.logDebug, c.logInfo, c.logWarn, c.logError];
+
 const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
     functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen'],
-    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow],
+    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow, ...logMessages],
   },
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
     functions: ['renderPdf', 'log'],
-    send: [c.batchResult, c.singleResult, c.agentState],
+    send: [c.batchResult, c.singleResult, c.agentState, ...logMessages],
   },
   preview: {
     values: ['mainWindow', 'previewWindow', 'toPreviewDatasObj', 'appVersion', 'debug'],
     functions: ['expressPreviewPage', 'showPreviewWindow', 'hidePreviewWindow', 'log'],
-    send: [c.printFromPreview],
+    send: [c.printFromPreview, ...logMessages],
   },
   update: {
     values: ['downloadOptions', 'appVersion', 'debug'],

@@ -264,6 +264,19 @@ describe('messages from the main page', () => {
     expect(t.logLines()).toContain('[error] [V0.8.45] [host] [systemConfig] 不是有效的配置对象');
   });
 
+  it('serves the host log messages: the level applies, each line passes the host threshold', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    const page = t.host.ctx!.bridge.inProcess('main');
+    page.send(Channels.logInfo, 'info at 3');
+    page.send(Channels.logWarn, 'warn at 3');
+    page.send(Channels.logSetLevel, 1);
+    page.send(Channels.logDebug, 'debug at 1');
+    page.send(Channels.logError, 'error at 1');
+    await settle();
+    expect(t.logLines().filter((l) => l.includes(' at '))).toEqual(['[warn] [V0.8.45] warn at 3', '[debug] [V0.8.45] debug at 1', '[error] [V0.8.45] error at 1']);
+  });
+
   it('answers the ignored version request', async () => {
     t = await startTestHost();
     await t.host.started;

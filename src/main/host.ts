@@ -32,7 +32,7 @@ import { launchPrintAgent } from './agent.js';
 import { bridgePolicy } from './bridge-policy.js';
 import { noUpdates, type HostContext, type HostUpdates, type PageUrls } from './context.js';
 import { createHostLog, createPageLogger, levelNumber, LOG_FILE_NAME, type HostLog } from './log.js';
-import { registerMainMessages } from './messages.js';
+import { registerLogMessages, registerMainMessages } from './messages.js';
 import { publishFunctions } from './published.js';
 import { registerScreen, screenNotifier } from './screen.js';
 import { closePageWindows, launchMain, showMain } from './windows.js';
@@ -287,6 +287,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const started = new Promise<void>((resolve) => (startedResolve = resolve));
   const readySequence = () => {
     // 1. the log for the pages; 2.
+    registerLogMessages(ctx);
     bridge.publish('log', log);
     log.debug('App ready...');
     // 3. start at login, in the background

@@ -22,6 +22,16 @@ function storeAndPublish(ctx: HostContext, key: 'kavoTagsPrintSettings' | 'syste
   return true;
 }
 
+/** The host log's named messages: each carries the level, or one line's text. */
+export function registerLogMessages(ctx: HostContext): void {
+  const on = ctx.bridge.onHost.bind(ctx.bridge);
+  on(Channels.logSetLevel, (level) => ctx.log.setLogLevel(level));
+  on(Channels.logDebug, (text) => ctx.log.debug(text));
+  on(Channels.logInfo, (text) => ctx.log.info(text));
+  on(Channels.logWarn, (text) => ctx.log.warn(text));
+  on(Channels.logError, (text) => ctx.log.error(text));
+}
+
 export function registerMainMessages(ctx: HostContext): void {
   const on = ctx.bridge.onHost.bind(ctx.bridge);
   on(Channels.savePrintSettings, (value) => storeAndPublish(ctx, 'kavoTagsPrintSettings', value));

@@ -65,6 +65,7 @@ describe('host HTTP client', () => {
   it.each([
     ['a gateway failure', 200, { code: 500, msg: '签名错误' }, '签名错误'],
     ['a response that is not JSON', 200, { code: 200, data: { code: '0', response: '{oops' } }, '后端返回的数据不是有效的JSON字符串'],
+    ['a success status other than 200', 201, { code: 201, msg: '已受理' }, '已受理'],
     ['an HTTP error', 502, { msg: 'bad gateway' }, '请求错误：502'],
     ['an unauthorised call', 401, {}, '请求错误：401'],
   ])('fails on %s', async (_name, status, answer, message) => {

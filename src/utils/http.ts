@@ -125,7 +125,8 @@ export function createHttpClient(o: HttpClientOptions): HttpClient {
 
   const fail = (err: unknown, target: string): never => {
     if (err instanceof HttpError && err.status === undefined) throw err;
-    if (err instanceof HttpError && err.status === 200) throw err;
+    // A success status reaches the envelope step, which fails with the answer's own msg.
+    if (err instanceof HttpError && err.status !== undefined && err.status >= 200 && err.status < 300) throw err;
     if (err instanceof HttpError) {
       // An HTTP answer came: say so by its status.
       if (!silent) o.logger.error('http', 'POST', target, err.status, err.data);

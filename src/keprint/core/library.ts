@@ -93,13 +93,17 @@ export class KePrintlib {
     return this.dragingPrintElement;
   }
 
-  /** Inlines an image as a PNG data URL (nothing in the engine calls it). */
+  /**
+   * Inlines an image as a PNG data URL. An image whose source has not loaded keeps it: drawing it
+   * would replace the picture by an empty one.
+   */
   imageToBase64(image: HTMLImageElement): void {
     if (image.src.includes('base64')) return;
     try {
-      const canvas = document.createElement('canvas');
       const source = new Image();
       source.src = image.src;
+      if (!source.complete || !source.naturalWidth) return;
+      const canvas = document.createElement('canvas');
       canvas.width = source.naturalWidth;
       canvas.height = source.naturalHeight;
       canvas.getContext('2d')?.drawImage(source, 0, 0);

@@ -138,6 +138,29 @@ describe('simple kinds', () => {
     expect((window as { __h6html?: number }).__h6html).toBeUndefined();
   });
 
+  it('fills an html box from its formatter with the type data, the options and the record, over its content', () => {
+    const formatter = 'function (data, options, record) { return "<i>" + data + "|" + options.width + "|" + record.name + "</i>"; }';
+    const el = box('html', { width: 30, content: '<p>unused</p>', formatter }, { name: '张三' }, { data: 'D' });
+    expect(el.querySelector('.keprint-printElement-html-content')?.innerHTML).toBe('<i>D|30|张三</i>');
+  });
+
+  // 150 mm paper: the footer line lies at about 425 pt; each box starts above it and reaches past it.
+  it.each([
+    ['hline', [1, 0, '400pt']],
+    ['vline', [2, 1, '0pt']],
+    ['rect', [2, 1, '0pt']],
+    ['oval', [2, 1, '0pt']],
+    ['image', [2, 1, '0pt']],
+  ])('places a %s that would cross the footer line: pages, its page, its top', (kind, expected) => {
+    const template = new PrintTemplate({
+      template: { panels: [{ width: 100, height: 150, printElements: [{ options: { top: 400, left: 10, width: 20, height: 50 }, printElementType: { type: kind } }] }] },
+    });
+    const papers = template.getHtml({}).find('.keprint-printPaper').toArray();
+    const page = papers.findIndex((paper) => paper.querySelector('.keprint-printElement'));
+    const el = papers[page]?.querySelector('.keprint-printElement') as HTMLElement | undefined;
+    expect([papers.length, page, el?.style.top]).toEqual(expected);
+  });
+
   it('keeps one visible side of a line whatever its border options', async () => {
     const { installPrintStyle } = await import('../print-style.js');
     installPrintStyle();
