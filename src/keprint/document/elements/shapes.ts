@@ -3,11 +3,12 @@ import { $, BasePrintElement, PrintElementOption, type JQuery, type KindEntry, t
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 abstract class ShapePrintElement extends BasePrintElement {
-  protected abstract readonly kind: string;
+  protected readonly kind: string;
   protected abstract readonly boxStyle: string;
 
   constructor(type: any, options: Record<string, any> | undefined, kind: string) {
     super(type);
+    this.kind = kind;
     this.options = buildKindOptions(kind, PrintElementOption, options);
   }
 
@@ -28,7 +29,6 @@ abstract class ShapePrintElement extends BasePrintElement {
 }
 
 export class VlinePrintElement extends ShapePrintElement {
-  protected readonly kind = 'vline';
   protected readonly boxStyle = 'border-left: 1px solid;';
   constructor(type: any, options?: Record<string, any>) {
     super(type, options, 'vline');
@@ -37,7 +37,6 @@ export class VlinePrintElement extends ShapePrintElement {
 
 /** Keeps single placement: moves only when it starts below the footer, and leaves no anchor. */
 export class HlinePrintElement extends ShapePrintElement {
-  protected readonly kind = 'hline';
   protected readonly boxStyle = 'border-top: 1px solid;';
   constructor(type: any, options?: Record<string, any>) {
     super(type, options, 'hline');
@@ -49,7 +48,6 @@ export class HlinePrintElement extends ShapePrintElement {
 }
 
 export class RectPrintElement extends ShapePrintElement {
-  protected readonly kind = 'rect';
   protected readonly boxStyle = 'border: 1px solid;';
   constructor(type: any, options?: Record<string, any>) {
     super(type, options, 'rect');
@@ -57,7 +55,6 @@ export class RectPrintElement extends ShapePrintElement {
 }
 
 export class OvalPrintElement extends ShapePrintElement {
-  protected readonly kind = 'oval';
   protected readonly boxStyle = 'border: 1px solid; border-radius: 50%;';
   constructor(type: any, options?: Record<string, any>) {
     super(type, options, 'oval');
