@@ -93,6 +93,7 @@ export type ChannelName = (typeof Channels)[ChannelRole];
 /** Payload of `Channels.batch`: what `expressPrint(printerName, tasks)` hands on. */
 export interface BatchMessage {
   printerName: string;
+  /** Print tasks, all for that printer. */
   tasks: unknown[];
 }
 
@@ -152,20 +153,6 @@ export type BridgeRequest =
   | { op: 'get'; name: string }
   | { op: 'call'; name: string; args: unknown[] }
   | { op: 'send'; channel: string; payload?: unknown };
-
-/** Payload of the batch message to the print page. */
-export interface BatchMessage {
-  printerName: string;
-  /** Print tasks, all for that printer. */
-  tasks: unknown[];
-}
-
-/** Payload of the page message to the preview page. */
-export interface PreviewPageRequest {
-  socketId: string;
-  /** From 1. */
-  page: number;
-}
 
 /** What a page reads for a window handle: enough to name the window, nothing to drive it. */
 export interface WindowHandle {
