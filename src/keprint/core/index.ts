@@ -15,10 +15,11 @@ export { PrintElementOptionItemManager, type PrintElementOptionItem } from './op
 export * from './option-items/items.js';
 export { isEmptyOptionValue } from './option-items/styles.js';
 export {
-  loadSandbox, isSandboxLoaded, configureSandbox, compileTemplateFunction,
-  type SandboxSource, type SandboxLimits, type SandboxedFunction,
+  loadSandbox, isSandboxLoaded, configureSandbox, compileTemplateFunction, withRenderBudget, TemplateBudgetError,
+  type SandboxSource, type SandboxLimits, type SandboxedFunction, type RenderBudget,
 } from './sandbox.js';
+export { resolveTemplateFunction, withTemplateFunctionBudget } from './template-function.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
-export { toSafeFragment, toSafeMarkup, setSafeHtml } from './safe-markup.js';
+export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, setTemplateHtml, scopedStyleText } from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';
 export { safeKeys, assignOwn, shadowsMethod } from './own-keys.js';

@@ -27,7 +27,61 @@ export interface SandboxLimits {
 
 export type SandboxedFunction = (...args: unknown[]) => unknown;
 
+/** What one render (one task's layout) may spend on its template functions together. */
+export interface RenderBudget {
+  /** Total run time of every formatter and styler of the render. */
+  timeMs: number;
+  /** Largest result of one call, as the length of its text (or of its JSON for other results). */
+  resultChars: number;
+}
+
+/**
+ * A render went past its budget. Not a template function's own failure: nothing may fall back to the
+ * type's function on it; the render ends and its caller fails the task.
+ */
+export class TemplateBudgetError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TemplateBudgetError';
+  }
+}
+
 const limits: SandboxLimits = { timeMs: 1000, memoryBytes: 32 * 1024 * 1024, stackBytes: 512 * 1024 };
+
+interface OpenBudget extends RenderBudget {
+  spentMs: number;
+}
+
+let budget: OpenBudget | undefined;
+
+/**
+ * Runs one render under a budget. A render inside another keeps the outer budget, so a template that
+ * renders further templates cannot reset its own count.
+ */
+export function withRenderBudget<T>(next: RenderBudget, render: () => T): T {
+  if (budget) return render();
+  budget = { ...next, spentMs: 0 };
+  try {
+    return render();
+  } finally {
+    budget = undefined;
+  }
+}
+
+function overBudget(open: OpenBudget): TemplateBudgetError {
+  return new TemplateBudgetError(`template functions ran longer than the render budget of ${open.timeMs} ms`);
+}
+
+function callTimeMs(): number {
+  if (!budget) return limits.timeMs;
+  const left = budget.timeMs - budget.spentMs;
+  if (left <= 0) throw overBudget(budget);
+  return Math.min(limits.timeMs, left);
+}
+
+function charge(startedAt: number): void {
+  if (budget) budget.spentMs += Date.now() - startedAt;
+}
 
 let quickjs: QuickJSWASMModule | undefined;
 let loading: Promise<void> | undefined;
@@ -112,24 +166,44 @@ function installConsole(vm: QuickJSContext): void {
   consoleHandle.dispose();
 }
 
-const CALL = '(function (f, a) { if (typeof f !== "function") throw new TypeError("template option is not a function"); return f.apply(undefined, JSON.parse(a)); })';
+const TOO_LARGE = 'TemplateResultTooLarge';
+
+// The result's size is taken inside the sandbox, so an oversized one never reaches the page's heap.
+function callCode(source: string, argsJson: string): string {
+  const maxChars = budget ? budget.resultChars : Infinity;
+  const check = Number.isFinite(maxChars)
+    ? `var n = typeof r === "string" ? r.length : (r === undefined || typeof r === "function" ? 0 : (JSON.stringify(r) || "").length);
+       if (n > ${maxChars}) { var e = new RangeError("template function result of " + n + " characters is larger than the limit of ${maxChars}"); e.name = "${TOO_LARGE}"; throw e; }`
+    : '';
+  return `(function (f, a) { if (typeof f !== "function") throw new TypeError("template option is not a function");
+    var r = f.apply(undefined, JSON.parse(a)); ${check} return r; })((\n${source}\n), ${JSON.stringify(argsJson)})`;
+}
+
+function failure(dumped: unknown, startedAt: number): Error {
+  const error = errorFrom(dumped);
+  if (error.name === TOO_LARGE) return new TemplateBudgetError(error.message);
+  // An interruption once the render's time is used up is the budget's, whatever the call's own limit.
+  if (budget && budget.spentMs + (Date.now() - startedAt) >= budget.timeMs) return overBudget(budget);
+  return error;
+}
 
 function evaluate(source: string, argsJson: string | undefined): unknown {
   const rt = currentRuntime();
-  rt.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + limits.timeMs));
+  const startedAt = Date.now();
+  rt.setInterruptHandler(shouldInterruptAfterDeadline(startedAt + callTimeMs()));
   const vm = rt.newContext();
   let failed = true;
   try {
     installConsole(vm);
     const code = argsJson === undefined
       ? `(function (f) { if (typeof f !== "function") throw new TypeError("template option is not a function"); })((\n${source}\n))`
-      : `${CALL}((\n${source}\n), ${JSON.stringify(argsJson)})`;
+      : callCode(source, argsJson);
     const result = vm.evalCode(code, 'template-function.js');
     if (result.error) {
       const dumped = vm.dump(result.error);
       result.error.dispose();
       failed = false;
-      throw errorFrom(dumped);
+      throw failure(dumped, startedAt);
     }
     const value = vm.dump(result.value);
     result.value.dispose();
@@ -143,6 +217,7 @@ function evaluate(source: string, argsJson: string | undefined): unknown {
     }
     rt.removeInterruptHandler();
     if (failed) dropRuntime();
+    charge(startedAt);
   }
 }
 

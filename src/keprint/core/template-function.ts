@@ -1,6 +1,7 @@
 // A template's function option: its source text evaluated in the sandbox, or the type's own function.
+import { KePrintConfig } from './config.js';
 import type { TemplateFunction } from './element.js';
-import { compileTemplateFunction, isSandboxLoaded } from './sandbox.js';
+import { compileTemplateFunction, isSandboxLoaded, TemplateBudgetError, withRenderBudget } from './sandbox.js';
 
 /**
  * The fallback, replaced by the source text's function when it evaluates. Evaluated anew on every
@@ -13,7 +14,22 @@ export function resolveTemplateFunction(source: unknown, fallback: TemplateFunct
   try {
     return compileTemplateFunction(source);
   } catch (error) {
+    // A used-up budget ends the render; falling back would let the template go on spending.
+    if (error instanceof TemplateBudgetError) throw error;
     console.error(error);
     return fallback;
   }
+}
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** Runs one render under the configured budget of its template functions. */
+export function withTemplateFunctionBudget<T>(render: () => T): T {
+  const config = KePrintConfig.instance;
+  return withRenderBudget({
+    timeMs: positive(config.functionRenderBudgetMs, 2000),
+    resultChars: positive(config.functionResultMaxBytes, 1024 * 1024),
+  }, render);
 }

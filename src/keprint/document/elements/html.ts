@@ -1,5 +1,5 @@
 // HTML element: the formatter's markup, else the `content` markup of the template record.
-import { $, BasePrintElement, PrintElementOption, setSafeHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { $, BasePrintElement, PrintElementOption, setSafeHtml, setTemplateHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 /** The html kind adds nothing to the plain option record. */
@@ -27,7 +27,7 @@ export class HtmlPrintElement extends BasePrintElement {
     target.append(content);
     const formatter = this.getFormatter();
     if (formatter) setSafeHtml(content, formatter(this.printElementType.getData(), this.options, this._currenttemplateData));
-    else if (this.options.content) setSafeHtml(content, this.options.content);
+    else if (this.options.content) setTemplateHtml(content, this.options.content);
     return target;
   }
 

@@ -2,7 +2,7 @@
 // print style sheets, printed by the page engine's print command once its images have loaded.
 import { toSafeFragment } from '../../core/safe-markup.js';
 import { pendingFrameImages, waitForImages, type ImageWaitTimers } from './images.js';
-import { printStyleLinks } from './style-sheets.js';
+import { printStyleLinks, styleSheetTimeoutMs } from './style-sheets.js';
 
 export const FRAME_ID = 'kewprint_iframe';
 
@@ -33,11 +33,39 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function frameDocument(doc: Document, importCss: boolean): string {
-  const links = importCss
-    ? printStyleLinks(doc).map((link) => `<link type="text/css" rel="stylesheet" href="${attribute(link.href)}" media="print">`)
-    : [];
-  return `<!DOCTYPE html><html><head><title></title><meta charset="UTF-8">${links.join('')}</head><body></body></html>`;
+// The frame starts without links: a linked sheet holds its frame's load event until it arrives.
+function frameDocument(): string {
+  return '<!DOCTYPE html><html><head><title></title><meta charset="UTF-8"></head><body></body></html>';
+}
+
+function linkSheet(frameDoc: Document, href: string, timeoutMs: number): Promise<void> {
+  const link = frameDoc.createElement('link');
+  link.type = 'text/css';
+  link.rel = 'stylesheet';
+  link.media = 'print';
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      // Left out, so a late answer cannot restyle the frame while it prints.
+      link.remove();
+      console.warn(`print style sheet ${href} gave no answer within ${timeoutMs} ms; printed without it`);
+      resolve();
+    }, timeoutMs);
+    const settle = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    link.addEventListener('load', settle, { once: true });
+    link.addEventListener('error', settle, { once: true });
+    link.href = href;
+    frameDoc.head.appendChild(link);
+  });
+}
+
+function linkSheets(frame: HTMLIFrameElement, doc: Document, importCss: boolean): Promise<void> {
+  if (!importCss) return Promise.resolve();
+  const timeoutMs = styleSheetTimeoutMs();
+  const frameDoc = frame.contentDocument as Document;
+  return Promise.all(printStyleLinks(doc).map((link) => linkSheet(frameDoc, link.href, timeoutMs))).then(() => undefined);
 }
 
 function fill(frame: HTMLIFrameElement, node: Element, printContainer: boolean): void {
@@ -73,12 +101,12 @@ export function framePrint(node: Element, options: FramePrintOptions = {}): HTML
   frame.addEventListener('load', () => {
     try {
       fill(frame, node, options.printContainer !== false);
-      printWhenReady(frame);
+      void linkSheets(frame, doc, options.importCss !== false).then(() => printWhenReady(frame));
     } catch (error) {
       console.error(error);
     }
   }, { once: true });
-  frame.srcdoc = frameDocument(doc, options.importCss !== false);
+  frame.srcdoc = frameDocument();
   doc.body.appendChild(frame);
   return frame;
 }

@@ -1,9 +1,10 @@
-// PDF export: the rendering drawn to one canvas image, then sliced into PDF pages of the first
-// panel's size. The HTML-to-canvas renderer and the PDF writer are handed in by the page.
+// PDF export: each printed page drawn to a canvas of its own (one canvas for a whole rendering
+// exceeds the browser's canvas limit after a few dozen pages and exports as an empty image), one
+// PDF page each. The HTML-to-canvas renderer and the PDF writer are handed in by the page.
 import $, { type JQuery } from '../../core/dom.js';
 import { KePrintlib } from '../../core/library.js';
 import { vexom } from '../../core/vexom.js';
-import { svg2canvas } from './images.js';
+import { loadAllImages, svg2canvas } from './images.js';
 
 export type CanvasRenderer = (element: HTMLElement, options?: Record<string, unknown>) => Promise<HTMLCanvasElement>;
 
@@ -90,6 +91,21 @@ export function removeExportContainer(): void {
   $('.' + EXPORT_CONTAINER).remove();
 }
 
+function imagesLoaded(page: HTMLElement): Promise<void> {
+  return new Promise((resolve) => loadAllImages(page, resolve));
+}
+
+// A canvas the browser could not allocate exports as "data:," (or nothing): that page fails the export.
+async function drawPage(page: HTMLElement, index: number, options: Record<string, unknown>, draw: CanvasRenderer): Promise<string> {
+  await imagesLoaded(page);
+  const canvas = await draw(page, options);
+  const image = canvas.toDataURL('image/jpeg');
+  if (!canvas.width || !canvas.height || !image.startsWith('data:image/')) {
+    throw new Error(`PDF export: page ${index + 1} could not be drawn`);
+  }
+  return image;
+}
+
 /**
  * Builds the PDF of a rendering, one page per printed page. No rendering may run until it settles:
  * a rendering clears every container of the export container's class.
@@ -103,19 +119,18 @@ export async function buildPdf(
   if (!template.printPanels.length) return undefined;
   if (!libraries) throw new Error('PDF export needs html2canvas and jsPDF');
   const { widthPt, heightPt, ...writerOptions } = pdfWriterOptions(template);
-  const canvasOptions = { scale: 2, width: vexom.pt.toPx(widthPt), x: 0, y: 0, useCORS: true, ...options };
+  const canvasOptions = { scale: 2, width: vexom.pt.toPx(widthPt), useCORS: true, ...options };
   const pdf = new libraries.jsPDF(writerOptions);
   const root = template.getHtml(data, options);
   const container = createExportContainer();
   try {
     await svg2canvas(root[0] as HTMLElement);
     container.append(root);
-    const pages = container.find('.keprint-printPanel .keprint-printPaper').length;
-    const canvas = await libraries.html2canvas(root[0] as HTMLElement, canvasOptions);
-    const image = canvas.toDataURL('image/jpeg');
-    for (let p = 0; p < pages; p++) {
+    const pages = container.find('.keprint-printPanel .keprint-printPaper').toArray();
+    for (const [p, page] of pages.entries()) {
+      const image = await drawPage(page, p, canvasOptions, libraries.html2canvas);
       if (p > 0) pdf.addPage();
-      pdf.addImage(image, 'JPEG', 0, -p * heightPt, widthPt, pages * heightPt);
+      pdf.addImage(image, 'JPEG', 0, 0, widthPt, heightPt);
     }
     return pdf;
   } finally {
