@@ -20,6 +20,6 @@ export {
 } from './sandbox.js';
 export { resolveTemplateFunction, withTemplateFunctionBudget } from './template-function.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
-export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, setTemplateHtml, scopedStyleText } from './safe-markup.js';
+export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';
 export { safeKeys, assignOwn, shadowsMethod } from './own-keys.js';

@@ -7,11 +7,13 @@
 import DOMPurify from 'dompurify';
 import type { JQuery } from './dom.js';
 
-type Strength = 'data' | 'template';
+// data: values and formatter results; template: markup the template carries; page: markup the
+// engine or the page built itself (already cleaned as it was built), which keeps its styles.
+type Strength = 'data' | 'template' | 'page';
 
 // Elements that would style, redirect or refresh the whole document; data loses style blocks too.
 const DOCUMENT_TAGS = ['link', 'meta', 'base'];
-const FORBIDDEN: Record<Strength, string[]> = { data: ['style', ...DOCUMENT_TAGS], template: DOCUMENT_TAGS };
+const FORBIDDEN: Record<Strength, string[]> = { data: ['style', ...DOCUMENT_TAGS], template: DOCUMENT_TAGS, page: [] };
 
 // Properties that format content where it stands. Positioning, layers, transforms, filters, blends,
 // shadows and anything that loads a resource are left out, so content stays in its element's box.
@@ -73,6 +75,8 @@ function ruleText(rule: CSSRule): string {
       .join(' ');
     return body ? `${rule.selectorText} { ${body} }` : '';
   }
+  // A block cleaned before (engine output cleaned again) keeps its rules, under the new scope.
+  if (typeof CSSScopeRule !== 'undefined' && rule instanceof CSSScopeRule && !rule.start) return rulesText(rule.cssRules);
   if (typeof CSSMediaRule !== 'undefined' && rule instanceof CSSMediaRule) {
     const inner = rulesText(rule.cssRules);
     return inner ? `@media ${rule.conditionText} { ${inner} }` : '';
@@ -140,6 +144,7 @@ function cleanFragment(markup: unknown, doc: Document, strength: Strength): Docu
   template.innerHTML = markupText(markup);
   DOMPurify.sanitize(template, { IN_PLACE: true, FORBID_TAGS: FORBIDDEN[strength] });
   const content = template.content;
+  if (strength === 'page') return doc.importNode(content, true);
   for (const node of Array.from(content.querySelectorAll('[style]'))) cleanStyleAttribute(node, strength === 'template');
   if (strength === 'template') {
     bindStyleBlocks(content);
@@ -167,6 +172,11 @@ export function toSafeMarkup(markup: unknown, doc: Document = document): string 
 export function setSafeHtml(target: JQuery | Element, markup: unknown): void {
   const nodes: Element[] = target instanceof Element ? [target] : target.toArray();
   for (const node of nodes) node.replaceChildren(toSafeFragment(markup, node.ownerDocument));
+}
+
+/** Markup the engine or the page built: scripts and handlers removed, looks kept. */
+export function toPageFragment(markup: unknown, doc: Document = document): DocumentFragment {
+  return cleanFragment(markup, doc, 'page');
 }
 
 /** Markup the template itself carries: cleaned like data, but its style blocks stay, bound to its box. */

@@ -228,7 +228,7 @@ describe('PDF export', () => {
     } as unknown as PdfWriterClass;
   }
 
-  it('gives one A4 portrait page per printed page, each its own slice of the drawing', async () => {
+  it('gives one A4 portrait page per printed page, each drawn on a canvas of its own', async () => {
     // Each page's footer line is 800 pt; three 700 pt rectangles, each below the one before, take a page each.
     const rect = (top: number) => ({ options: { top, left: 20, width: 200, height: 700 }, printElementType: { type: 'rect' } });
     const template = new PrintTemplate({
@@ -259,13 +259,15 @@ describe('PDF export', () => {
     const pdf = (await buildPdf(template, {}, {}, { html2canvas: draw, jsPDF: recording as unknown as PdfWriterClass })) as unknown as jsPDF;
     expect(pdf.getNumberOfPages()).toBe(3);
     const [w, h] = [vexom.mm.toPt(210), vexom.mm.toPt(297)];
-    expect(placed).toEqual([[0, -0, w, 3 * h], [0, -h, w, 3 * h], [0, -2 * h, w, 3 * h]]);
+    expect(placed).toEqual([[0, 0, w, h], [0, 0, w, h], [0, 0, w, h]]);
+    expect(canvases).toHaveLength(3);
     expect(pdf.internal.pageSize.getWidth()).toBeCloseTo(595.28, 1);
     expect(pdf.internal.pageSize.getHeight()).toBeCloseTo(841.89, 1);
-    const drawn = canvases[0]!;
-    expect(drawn.width).toBeGreaterThan(0);
-    const pixels = drawn.getContext('2d')!.getImageData(0, 0, drawn.width, drawn.height).data;
-    expect(pixels.some((value, i) => i % 4 === 0 && value < 128)).toBe(true); // the rectangles' borders were drawn
+    for (const drawn of canvases) {
+      expect(drawn.width).toBeGreaterThan(0);
+      const pixels = drawn.getContext('2d')!.getImageData(0, 0, drawn.width, drawn.height).data;
+      expect(pixels.some((value, i) => i % 4 === 0 && value < 128)).toBe(true); // each page's rectangle was drawn
+    }
     expect(document.querySelector('.keprint_temp_Container')).toBeNull();
   });
 

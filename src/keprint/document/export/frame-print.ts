@@ -1,6 +1,6 @@
 // Frame printing (`kewprint`): the node's markup in a hidden frame of the page, with the page's
 // print style sheets, printed by the page engine's print command once its images have loaded.
-import { toSafeFragment } from '../../core/safe-markup.js';
+import { toPageFragment } from '../../core/safe-markup.js';
 import { pendingFrameImages, waitForImages, type ImageWaitTimers } from './images.js';
 import { printStyleLinks, styleSheetTimeoutMs } from './style-sheets.js';
 
@@ -72,7 +72,7 @@ function fill(frame: HTMLIFrameElement, node: Element, printContainer: boolean):
   const frameDoc = frame.contentDocument as Document;
   const markup = printContainer ? node.outerHTML : node.innerHTML;
   // Cleaned in the page's document (where the sanitizer lives), then moved into the frame's.
-  frameDoc.body.replaceChildren(frameDoc.importNode(toSafeFragment(markup, node.ownerDocument), true));
+  frameDoc.body.replaceChildren(frameDoc.importNode(toPageFragment(markup, node.ownerDocument), true));
 }
 
 function printWhenReady(frame: HTMLIFrameElement): void {
