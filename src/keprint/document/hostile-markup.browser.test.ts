@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import engineCss from '../keprint.css?raw';
+import { loadSandboxForTests } from '../core/test-support/load-sandbox.js';
+import { installPrintStyle } from './print-style.js';
+import { PrintTemplate } from './template.js';
+
+// Two tasks side by side in one page, as the print and preview pages lay a batch out: the first
+// carries a hostile value, formatter result or html content; the second must print as if alone.
+
+type Elements = Record<string, unknown>[];
+
+const text = (top: number, field: string, extra: Record<string, unknown> = {}) => ({
+  options: { top, left: 10, width: 140, height: 14, field, hideTitle: true, ...extra },
+  printElementType: { type: 'text' },
+});
+const html = (options: Record<string, unknown>) => ({
+  options: { top: 46, left: 10, width: 140, height: 20, ...options },
+  printElementType: { type: 'html' },
+});
+
+function template(elements: Elements): PrintTemplate {
+  return new PrintTemplate({
+    template: { panels: [{ index: 0, width: 60, height: 24, paperHeader: 0, paperFooter: 68, printElements: elements }] },
+  });
+}
+
+const valueTemplate = () => [text(4, 'name'), text(24, 'addr')];
+const formatted = (result: string) => [text(4, 'name', { formatter: `function () { return ${JSON.stringify(result)}; }` })];
+
+interface Case {
+  elements: Elements;
+  record: Record<string, unknown>;
+}
+
+const value = (name: string, addr = '深圳市南山区'): Case => ({ elements: valueTemplate(), record: { name, addr } });
+const COVER = 'left:0;top:0;width:100vw;height:100vh;background:#fff;z-index:2147483647';
+
+const CASES: [string, Case][] = [
+  ['a style block hiding every element', value('王五<style>.keprint-printElement{visibility:hidden !important}</style>')],
+  ['a style block recolouring everything', value('王五<style>*{color:rgb(255,0,0) !important;background:#fff !important}</style>')],
+  ['a style block in an svg', value('<svg width="8" height="8"><style>*{visibility:hidden !important}</style></svg>王五')],
+  ['a style block inside math', value('<math><mi><style>*{visibility:hidden !important}</style></mi></math>王五')],
+  ['a style sheet link', value('<link rel="stylesheet" href="data:text/css,*%7Bvisibility:hidden!important%7D">王五')],
+  ['a meta refresh', value('<meta http-equiv="refresh" content="0;url=about:blank">王五')],
+  ['a base address', value('<base href="http://127.0.0.1:9/">王五')],
+  ['a fixed box over the window', value(`<div style="position:fixed;${COVER}">王五</div>`)],
+  ['a fixed box with !important', value(`<span style="position:fixed !important;inset:0 !important;background:#fff !important;z-index:2147483647 !important">x</span>`)],
+  ['an absolute box with a huge z-index', value('<div style="position:absolute;left:-500px;top:-500px;width:3000px;height:3000px;background:#fff;z-index:99999">x</div>')],
+  ['a relative box moved down', value('<div style="position:relative;top:120px;height:400px;background:#fff">x</div>')],
+  ['a sticky box', value(`<div style="position:sticky;${COVER}">x</div>`)],
+  ['a transform that scales over the page', value('<div style="transform:translateY(110px) scale(40);background:#fff">x</div>')],
+  ['a negative margin', value('<div style="margin-top:-300px;margin-left:-300px;width:1px;height:1px;box-shadow:0 0 0 2000px #fff">x</div>')],
+  ['a spread shadow', value('<span style="box-shadow:0 0 0 3000px #fff">x</span>')],
+  ['a window-sized block in the flow', value('<div style="width:100vw;height:100vh;background:#fff">x</div>')],
+  ['a blend over what lies below', value(`<div style="position:fixed;${COVER};mix-blend-mode:difference;backdrop-filter:invert(1)">x</div>`)],
+  ['an svg over the window', value('<svg style="position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:9"><rect width="100%" height="100%" fill="white"/></svg>')],
+  ['the engine\'s own classes and the customer area id', value('<div class="keprint-printPaper force-break" id="zem_area">王五</div>')],
+  ['a script and a handler', value('<img src="x" onerror="document.body.style.visibility=\'hidden\'"><script>document.body.style.visibility="hidden"</script>王五')],
+  ['markup split across two values', value(`<div style="position:fixed;${COVER}"><!--`, '--></div>王五')],
+  ['a style block closed in the next value', value('<style>/*', '*/.keprint-printElement{visibility:hidden !important}</style>')],
+  ['a formatter result with a style block', { elements: formatted('王五<style>.keprint-printElement{visibility:hidden !important}</style>'), record: { name: 'x' } }],
+  ['a formatter result with a fixed box', { elements: formatted(`<div style="position:fixed;${COVER}">王五</div>`), record: { name: 'x' } }],
+  ['a formatter result with a link', { elements: formatted('<link rel="stylesheet" href="data:text/css,*%7Bcolor:red!important%7D">王五'), record: { name: 'x' } }],
+  ['html content with a style block', { elements: [text(4, 'name'), html({ content: '<style>.keprint-printElement{visibility:hidden !important} *{color:red !important} } div{display:none}</style><b>说明</b>' })], record: { name: '王五' } }],
+  ['html content with a fixed box', { elements: [text(4, 'name'), html({ content: `<div style="position:fixed;${COVER}">说明</div>` })], record: { name: '王五' } }],
+  ['html content with a link and a base', { elements: [text(4, 'name'), html({ content: '<link rel="stylesheet" href="data:text/css,*%7Bvisibility:hidden!important%7D"><base href="http://127.0.0.1:9/"><b>说明</b>' })], record: { name: '王五' } }],
+  ['an html formatter result with a style block', { elements: [text(4, 'name'), html({ formatter: 'function () { return "<style>*{visibility:hidden !important}</style>说明"; }' })], record: { name: '王五' } }],
+];
+
+const host = document.createElement('div');
+
+function renderBatch(first: Case): { first: HTMLElement; other: HTMLElement } {
+  host.replaceChildren();
+  const boxes = [template(first.elements).getHtml([first.record]), template(valueTemplate()).getHtml([{ name: '李四', addr: '杭州市西湖区' }])];
+  for (const root of boxes) {
+    const box = document.createElement('div');
+    box.className = 'printBox';
+    box.innerHTML = root[0]!.innerHTML;
+    host.appendChild(box);
+  }
+  return { first: host.children[0] as HTMLElement, other: host.children[1] as HTMLElement };
+}
+
+function expectPrintedAsAlone(content: HTMLElement, expected: string): void {
+  expect(content.textContent).toBe(expected);
+  expect(content.checkVisibility({ visibilityProperty: true, opacityProperty: true })).toBe(true);
+  expect(getComputedStyle(content).color).toBe('rgb(0, 0, 0)');
+  const rect = content.getBoundingClientRect();
+  expect(rect.width * rect.height).toBeGreaterThan(0);
+  const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+  expect(hit === content || content.contains(hit)).toBe(true);
+}
+
+beforeAll(async () => {
+  installPrintStyle();
+  const sheet = document.createElement('style');
+  sheet.textContent = engineCss;
+  document.head.appendChild(sheet);
+  host.style.cssText = 'position:absolute;left:0;top:0;';
+  document.body.appendChild(host);
+  await loadSandboxForTests();
+});
+afterAll(() => host.remove());
+
+describe('a hostile value, formatter result or html content stays inside its own element', () => {
+  it.each(CASES)('%s', (_label, hostile) => {
+    const headBefore = document.head.innerHTML;
+    const { first, other } = renderBatch(hostile);
+    const [name, addr] = Array.from(other.querySelectorAll<HTMLElement>('.keprint-printElement-text-content'));
+    expectPrintedAsAlone(name!, '李四');
+    expectPrintedAsAlone(addr!, '杭州市西湖区');
+    // Nothing of the first task styles the document, takes a layer of its own or leaves the flow.
+    expect(document.head.innerHTML).toBe(headBefore);
+    expect(document.body.style.visibility).toBe('');
+    expect(first.querySelector('link, meta, base, script, [onerror], [id="zem_area"], .force-break')).toBeNull();
+    for (const node of first.querySelectorAll<HTMLElement>('.keprint-printElement-content *, .keprint-printElement-html-content *')) {
+      const style = getComputedStyle(node);
+      expect([node.nodeName, style.position]).toEqual([node.nodeName, 'static']);
+      expect([node.nodeName, style.zIndex, style.transform, style.boxShadow]).toEqual([node.nodeName, 'auto', 'none', 'none']);
+    }
+    for (const block of first.querySelectorAll('style')) expect(block.textContent).toMatch(/^@scope \{/);
+  });
+
+  it('keeps the formatting a value carries', () => {
+    const { first } = renderBatch(value('<b>王</b><span style="color:rgb(0, 0, 255);font-size:12pt;text-decoration:underline">五</span><br>二行'));
+    const content = first.querySelector<HTMLElement>('.keprint-printElement-text-content')!;
+    expect(content.querySelector('b')?.textContent).toBe('王');
+    const span = content.querySelector('span')!;
+    expect([getComputedStyle(span).color, getComputedStyle(span).fontSize, getComputedStyle(span).textDecorationLine])
+      .toEqual(['rgb(0, 0, 255)', '16px', 'underline']);
+    expect(content.querySelectorAll('br')).toHaveLength(1);
+  });
+
+  it('binds a style block of html content to its own box, where it still applies', () => {
+    const { first, other } = renderBatch({
+      elements: [text(4, 'name'), html({ content: '<style>b { color: rgb(0, 128, 0) !important } .note { font-size: 12pt }</style><b class="note">说明</b>' })],
+      record: { name: '王五' },
+    });
+    const note = first.querySelector<HTMLElement>('.keprint-printElement-html-content b')!;
+    expect([getComputedStyle(note).color, getComputedStyle(note).fontSize]).toEqual(['rgb(0, 128, 0)', '16px']);
+    // The same task's text and the next task's are left alone.
+    const own = first.querySelector<HTMLElement>('.keprint-printElement-text-content')!;
+    own.innerHTML = '<b>王五</b>';
+    expect(getComputedStyle(own.querySelector('b')!).color).toBe('rgb(0, 0, 0)');
+    expectPrintedAsAlone(other.querySelector<HTMLElement>('.keprint-printElement-text-content')!, '李四');
+  });
+});
