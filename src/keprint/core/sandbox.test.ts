@@ -1,5 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { compileTemplateFunction, configureSandbox, isSandboxLoaded, loadSandbox } from './sandbox.js';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { compileTemplateFunction, configureSandbox, isSandboxLoaded, loadSandbox, TemplateBudgetError, withRenderBudget } from './sandbox.js';
+import { resolveTemplateFunction } from './template-function.js';
 import { toPlainData } from './plain-data.js';
 
 beforeAll(async () => {
@@ -71,6 +72,61 @@ describe('template function sandbox', () => {
       // failing is fine; reaching the page is not
     }
     expect((globalThis as Record<string, unknown>).leak).toBeUndefined();
+  });
+});
+
+describe('render budget of template functions', () => {
+  const budget = { timeMs: 1500, resultChars: 1000 };
+
+  it('ends a render of many looping functions once their total time is used up, and the next render runs in full', () => {
+    const spin = compileTemplateFunction('function () { for (;;) {} }');
+    const started = Date.now();
+    let calls = 0;
+    // Even a caller that swallows each call's own failure cannot go on past the budget.
+    expect(() => withRenderBudget(budget, () => {
+      for (let i = 0; i < 60; i++) {
+        calls += 1;
+        try {
+          spin();
+        } catch (error) {
+          if (error instanceof TemplateBudgetError) throw error;
+        }
+      }
+    })).toThrow(TemplateBudgetError);
+    // Each call may take its own 1 s, but together they stop at the render's 1.5 s.
+    expect(calls).toBeLessThan(4);
+    expect(Date.now() - started).toBeLessThan(10000);
+    expect(withRenderBudget(budget, () => compileTemplateFunction('(a) => a + 1')(1))).toBe(2);
+  });
+
+  it('does not let a source that loops while it is read fall back to the type\'s function past the budget', () => {
+    const fallback = () => 'type';
+    const looping = '(() => { for (;;) {} })()';
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(() => withRenderBudget({ ...budget, timeMs: 800 }, () => {
+        for (let i = 0; i < 60; i++) resolveTemplateFunction(looping, fallback);
+      })).toThrow(/render budget of 800 ms/);
+      // Outside a render the old rule holds: logged, and the type's function stays.
+      expect(resolveTemplateFunction(looping, fallback)).toBe(fallback);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a long text', 'function () { return "x".repeat(20 * 1024 * 1024); }'],
+    ['a large record', 'function () { return { rows: new Array(5000).fill("abc") }; }'],
+    ['a result smuggled past the wrapper', 'function () {}), "[]"), Array.of("x".repeat(5000), (0'],
+  ])('refuses %s above the size limit, without handing it to the page', (_label, source) => {
+    const fn = compileTemplateFunction(source);
+    expect(() => withRenderBudget(budget, () => fn())).toThrow(/larger than the limit of 1000/);
+  });
+
+  it('lets results up to the limit through, and sizes nothing outside a render', () => {
+    const fn = compileTemplateFunction('function (n) { return "y".repeat(n); }');
+    expect(withRenderBudget(budget, () => fn(1000))).toHaveLength(1000);
+    expect(fn(5000)).toHaveLength(5000);
   });
 });
 

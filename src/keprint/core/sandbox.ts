@@ -179,6 +179,16 @@ function callCode(source: string, argsJson: string): string {
     var r = f.apply(undefined, JSON.parse(a)); ${check} return r; })((\n${source}\n), ${JSON.stringify(argsJson)})`;
 }
 
+// Again outside: a source that closes the wrapper early could carry its result past the inner check.
+// The runtime's memory limit bounds what can arrive here.
+function checkResultSize(value: unknown): void {
+  if (!budget || value === undefined) return;
+  const size = typeof value === 'string' ? value.length : (JSON.stringify(value) ?? '').length;
+  if (size > budget.resultChars) {
+    throw new TemplateBudgetError(`template function result of ${size} characters is larger than the limit of ${budget.resultChars}`);
+  }
+}
+
 function failure(dumped: unknown, startedAt: number): Error {
   const error = errorFrom(dumped);
   if (error.name === TOO_LARGE) return new TemplateBudgetError(error.message);
@@ -208,6 +218,7 @@ function evaluate(source: string, argsJson: string | undefined): unknown {
     const value = vm.dump(result.value);
     result.value.dispose();
     failed = false;
+    checkResultSize(value);
     return value;
   } finally {
     try {
