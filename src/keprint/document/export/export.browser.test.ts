@@ -52,6 +52,20 @@ function a4Template(elements: Record<string, unknown>[] = [{ options: { top: 40,
   return new PrintTemplate({ template: { panels: [{ index: 0, paperType: 'A4', width: 210, height: 297, paperHeader: 20, paperFooter: 800, printElements: elements }] } });
 }
 
+/** Shape and dark pixels of an exported page image, read back through a small canvas. */
+async function pageImage(data: string): Promise<{ ratio: number; dark: number }> {
+  const image = new Image();
+  image.src = data;
+  await image.decode();
+  const canvas = Object.assign(document.createElement('canvas'), { width: 100, height: 140 });
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  let dark = 0;
+  for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 192) dark += 1;
+  return { ratio: image.naturalWidth / image.naturalHeight, dark };
+}
+
 function pageWithLinks(links: [media: string | null, css: string][]): Document {
   const doc = document.implementation.createHTMLDocument('');
   for (const [media, css] of links) {
@@ -94,6 +108,18 @@ describe('remote print of a rendering', () => {
     const answers = [{ status: 404, text: async () => 'missing' }, { status: 200, text: async () => '.p2{}' }];
     const text = await printStyleText(doc, async () => answers.shift()!);
     expect(text).toBe('<style rel="stylesheet" type="text/css">.p2{}</style>');
+  });
+
+  it('leaves out a sheet whose server never answers once its time is up, and sends the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = pageWithLinks([['print', '.p1{}'], ['print', '.p2{}']]);
+    const aborted: boolean[] = [];
+    const fetchText = (url: string, init?: { signal?: AbortSignal }) => url.includes('p1')
+      ? new Promise<never>(() => init?.signal?.addEventListener('abort', () => aborted.push(true)))
+      : Promise.resolve({ status: 200, text: async () => '.p2{}' });
+    expect(await printStyleText(doc, fetchText, 200)).toBe('<style rel="stylesheet" type="text/css">.p2{}</style>');
+    expect(aborted).toEqual([true]);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/could not be read; sent without it/);
   });
 
   it('alerts and sends nothing while the client is not connected', async () => {
@@ -268,6 +294,53 @@ describe('PDF export', () => {
       const pixels = drawn.getContext('2d')!.getImageData(0, 0, drawn.width, drawn.height).data;
       expect(pixels.some((value, i) => i % 4 === 0 && value < 128)).toBe(true); // each page's rectangle was drawn
     }
+    expect(document.querySelector('.keprint_temp_Container')).toBeNull();
+  });
+
+  it('exports 60 A4 pages, each page its own image of that page', async () => {
+    const template = new PrintTemplate({
+      template: {
+        panels: [{
+          index: 0, paperType: 'A4', width: 210, height: 297, paperHeader: 10, paperFooter: 820,
+          printElements: [
+            { options: { top: 40, left: 20, width: 300, height: 400 }, printElementType: { type: 'rect' } },
+            { options: { top: 60, left: 40, width: 200, height: 20, field: 'n' }, printElementType: { type: 'text' } },
+          ],
+        }],
+      },
+    });
+    const images: [page: number, data: string][] = [];
+    const recording = class extends jsPDF {
+      constructor(options: any) {
+        super(options);
+        const add = this.addImage.bind(this) as (...args: any[]) => jsPDF;
+        this.addImage = ((...args: any[]) => {
+          images.push([this.getCurrentPageInfo().pageNumber, args[0] as string]);
+          return add(...args);
+        }) as any;
+      }
+    };
+    const records = Array.from({ length: 60 }, (_, i) => ({ n: `第${i + 1}页` }));
+    const pdf = (await buildPdf(template, records, { scale: 1 }, { html2canvas, jsPDF: recording as unknown as PdfWriterClass })) as unknown as jsPDF;
+    expect(pdf.getNumberOfPages()).toBe(60);
+    expect(images.map(([page]) => page)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(new Set(images.map(([, data]) => data)).size).toBe(60);
+    for (const [, data] of images) {
+      expect(data.startsWith('data:image/jpeg')).toBe(true);
+      const { ratio, dark } = await pageImage(data);
+      expect(ratio).toBeCloseTo(210 / 297, 1);
+      expect(dark).toBeGreaterThan(0);
+    }
+  }, 120000);
+
+  it('rejects when a page cannot be drawn, instead of saving blank pages', async () => {
+    const saved: string[] = [];
+    // Past the browser's canvas limit a canvas exports as "data:,", as one canvas of many pages did.
+    const oversized: CanvasRenderer = async () => Object.assign(document.createElement('canvas'), { width: 70000, height: 70000 });
+    installExport({}, { html2canvas: oversized, jsPDF: writer(saved) });
+    const template = a4Template() as unknown as { toPdf(data: unknown, name: string): Promise<void> };
+    await expect(template.toPdf([{}, {}], 'waybill')).rejects.toThrow('page 1 could not be drawn');
+    expect(saved).toEqual([]);
     expect(document.querySelector('.keprint_temp_Container')).toBeNull();
   });
 
