@@ -1,0 +1,163 @@
+// Hostile values and templates through the built print page, the real engine and the real print
+// agent: a batch stays whole and readable, a template cannot hold the page or swell its memory.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
+import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
+import { sampleWaybill } from '../../tools/gateway/jobs.js';
+import type { BatchResult } from '../../src/main-window/records/types.js';
+import { Channels, launchChromium, missingBuild, openPage, printPageFile, type PageHost } from './print-page-harness.js';
+import { pdfFacts } from './pdf-check.js';
+
+const skip = missingBuild();
+if (skip) console.warn(`hostile print page tests skipped: ${skip}`);
+
+const waybill = JSON.parse(await readFile(join('tools/gateway/fixtures/templates/waybill-100x150.json'), 'utf8')) as {
+  panels: { printElements: Record<string, unknown>[] }[];
+};
+const COVER = 'left:0;top:0;width:100vw;height:100vh;background:#fff;z-index:2147483647';
+
+function withElements(elements: Record<string, unknown>[]): string {
+  const doc = structuredClone(waybill);
+  doc.panels[0]!.printElements.push(...elements);
+  return JSON.stringify(doc);
+}
+
+const task = (id: string, printDatas: Record<string, unknown>, conTemplate = JSON.stringify(waybill)) => ({
+  traceId: id, printId: `P-${id}`, socketId: 'S-1', printDatas, margin: { left: 0, right: 0, top: 0, bottom: 0 },
+  conTemplate, paperWidth: 0, paperHeight: 0, hasPaging: 1, scaleVal: 100, hasRotate: 0,
+});
+
+const hostileRecord = {
+  ...sampleWaybill(1),
+  'receiver.name': '王五<style>.keprint-printElement{visibility:hidden !important} *{color:#fff !important}</style>',
+  'receiver.address': `<div style="position:fixed;${COVER}">遮挡</div>`,
+  'sender.address': '<link rel="stylesheet" href="data:text/css,*%7Bvisibility:hidden!important%7D"><svg><style>*{visibility:hidden}</style></svg>',
+  remark: `<span style="position:absolute !important;${COVER.replace(/;/g, ' !important;')} !important">x</span>`,
+};
+const hostileTemplate = withElements([
+  { options: { top: 330, left: 10, width: 200, height: 30, content: `<style>*{visibility:hidden !important}</style><div style="position:fixed;${COVER}">说明</div>` }, printElementType: { type: 'html' } },
+  { options: { top: 370, left: 10, width: 200, height: 14, field: 'remark', formatter: `function () { return '<div style="position:fixed;${COVER}"><style>*{display:none !important}</style></div>'; }` }, printElementType: { type: 'text' } },
+]);
+
+/** Dark pixels per page of a PDF, from a small grey rendering. */
+function darkPixelsPerPage(file: string, dir: string): number[] {
+  const prefix = join(dir, 'page');
+  execFileSync('pdftoppm', ['-r', '30', '-gray', file, prefix]);
+  const pages = execFileSync('sh', ['-c', `ls ${prefix}-*.pgm`], { encoding: 'utf8' }).trim().split('\n').sort();
+  return pages.map((page) => {
+    const bytes = execFileSync('cat', [page]);
+    // P5 header: magic, width, height, maximum, each followed by white space.
+    let offset = 0;
+    for (let fields = 0; fields < 4; offset++) if (/\s/.test(String.fromCharCode(bytes[offset]!))) fields++;
+    let dark = 0;
+    for (let i = offset; i < bytes.length; i++) if (bytes[i]! < 128) dark++;
+    return dark;
+  });
+}
+
+describe.skipIf(skip)('print page against hostile values and templates', () => {
+  let browser: Browser;
+  let agent: PrintAgent;
+  let spool = '';
+
+  beforeAll(async () => {
+    spool = await mkdtemp(join(tmpdir(), 'zem-print-hostile-'));
+    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo' }, spool), {
+      info: () => undefined,
+      error: () => undefined,
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await agent?.close();
+    await rm(spool, { recursive: true, force: true });
+  });
+
+  async function linkedPage(): Promise<PageHost> {
+    const host = await openPage(browser, printPageFile, { agentPort: String(agent.port), agentTimeout: '5000' });
+    expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
+    return host;
+  }
+
+  async function printBatch(host: PageHost, tasks: ReturnType<typeof task>[]): Promise<BatchResult> {
+    const result = host.next(Channels.batchResult, 60000);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks });
+    return (await result) as BatchResult;
+  }
+
+  async function pdfOf(jobName: string): Promise<string> {
+    for (const name of await readdir(spool)) {
+      if (!name.endsWith('.json')) continue;
+      const meta = JSON.parse(await readFile(join(spool, name), 'utf8')) as { jobName?: string };
+      if (meta.jobName === jobName) return join(spool, name.replace(/json$/, 'pdf'));
+    }
+    throw new Error(`no PDF for ${jobName}`);
+  }
+
+  it('prints both tasks of a batch whose first carries hostile values, formatter results and html content', async () => {
+    const host = await linkedPage();
+    const result = await printBatch(host, [task('H-1', hostileRecord, hostileTemplate), task('H-2', sampleWaybill(2))]);
+    expect(result.status).toBe('success');
+    const pdf = await pdfOf('H-1');
+    const facts = pdfFacts(pdf);
+    expect(facts.pages).toBe(2);
+    for (const text of ['WB1000000001', '王五', 'WB1000000002', '张三', '浙江省杭州市西湖区文三路100号', '上海市浦东新区世纪大道1号']) {
+      expect(facts.text).toContain(text);
+    }
+    const work = await mkdtemp(join(tmpdir(), 'zem-hostile-pages-'));
+    try {
+      const dark = darkPixelsPerPage(pdf, work);
+      expect(dark).toHaveLength(2);
+      for (const count of dark) expect(count).toBeGreaterThan(200);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+    await host.close();
+  });
+
+  it('fails a job of 60 looping formatters within the render budget, and the next job prints at once', async () => {
+    const host = await linkedPage();
+    const looping = Array.from({ length: 60 }, (_, i) => ({
+      options: { top: 240 + (i % 10) * 4, left: 10 + Math.floor(i / 10) * 30, width: 28, height: 4, field: 'remark', formatter: '(() => { for (;;) {} })()' },
+      printElementType: { type: 'text' },
+    }));
+    const started = Date.now();
+    const failed = await printBatch(host, [task('L-1', sampleWaybill(3), withElements(looping))]);
+    const failedAfter = Date.now() - started;
+    expect(failed).toMatchObject({ status: 'fail', msg: '模板渲染失败请检查模板配置是否正确' });
+    // 60 calls of 1 s each would take a minute; the render's budget is 2 s.
+    expect(failedAfter).toBeLessThan(20000);
+    expect(JSON.stringify(host.logs)).toContain('render budget of 2000 ms');
+
+    const next = Date.now();
+    expect((await printBatch(host, [task('L-2', sampleWaybill(4))])).status).toBe('success');
+    expect(Date.now() - next).toBeLessThan(20000);
+    await host.close();
+  });
+
+  it('fails a task whose formatter returns 20 MB, and the page stays small', async () => {
+    const host = await linkedPage();
+    const huge = withElements([{
+      options: { top: 330, left: 10, width: 200, height: 30, formatter: 'function () { return "x".repeat(20 * 1024 * 1024); }' },
+      printElementType: { type: 'html' },
+    }]);
+    for (let i = 0; i < 4; i++) {
+      expect(await printBatch(host, [task(`M-${i}`, sampleWaybill(5), huge), task(`M-${i}b`, sampleWaybill(6))])).toMatchObject({ status: 'fail' });
+    }
+    expect(JSON.stringify(host.logs)).toContain('larger than the limit of 1048576');
+    const cdp = await host.page.context().newCDPSession(host.page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heap = metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? Infinity;
+    expect(heap).toBeLessThan(300 * 1024 * 1024);
+    expect((await printBatch(host, [task('M-ok', sampleWaybill(7))])).status).toBe('success');
+    await host.close();
+  });
+});
