@@ -29,10 +29,6 @@ export const framePrinter = {
   },
 };
 
-function attribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 // The frame starts without links: a linked sheet holds its frame's load event until it arrives.
 function frameDocument(): string {
   return '<!DOCTYPE html><html><head><title></title><meta charset="UTF-8"></head><body></body></html>';
