@@ -79,8 +79,15 @@ function callTimeMs(): number {
   return Math.min(limits.timeMs, left);
 }
 
-function charge(startedAt: number): void {
-  if (budget) budget.spentMs += Date.now() - startedAt;
+// Only the function's own run counts; setting up its context is the engine's cost.
+function runCharged(rt: QuickJSRuntime, vm: QuickJSContext, code: string): ReturnType<QuickJSContext['evalCode']> {
+  rt.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + callTimeMs()));
+  const startedAt = performance.now();
+  try {
+    return vm.evalCode(code, 'template-function.js');
+  } finally {
+    if (budget) budget.spentMs += performance.now() - startedAt;
+  }
 }
 
 let quickjs: QuickJSWASMModule | undefined;
@@ -189,18 +196,17 @@ function checkResultSize(value: unknown): void {
   }
 }
 
-function failure(dumped: unknown, startedAt: number): Error {
+function failure(dumped: unknown): Error {
   const error = errorFrom(dumped);
   if (error.name === TOO_LARGE) return new TemplateBudgetError(error.message);
   // An interruption once the render's time is used up is the budget's, whatever the call's own limit.
-  if (budget && budget.spentMs + (Date.now() - startedAt) >= budget.timeMs) return overBudget(budget);
+  if (budget && budget.spentMs >= budget.timeMs - 1) return overBudget(budget);
   return error;
 }
 
 function evaluate(source: string, argsJson: string | undefined): unknown {
   const rt = currentRuntime();
-  const startedAt = Date.now();
-  rt.setInterruptHandler(shouldInterruptAfterDeadline(startedAt + callTimeMs()));
+  callTimeMs();
   const vm = rt.newContext();
   let failed = true;
   try {
@@ -208,12 +214,12 @@ function evaluate(source: string, argsJson: string | undefined): unknown {
     const code = argsJson === undefined
       ? `(function (f) { if (typeof f !== "function") throw new TypeError("template option is not a function"); })((\n${source}\n))`
       : callCode(source, argsJson);
-    const result = vm.evalCode(code, 'template-function.js');
+    const result = runCharged(rt, vm, code);
     if (result.error) {
       const dumped = vm.dump(result.error);
       result.error.dispose();
       failed = false;
-      throw failure(dumped, startedAt);
+      throw failure(dumped);
     }
     const value = vm.dump(result.value);
     result.value.dispose();
@@ -228,7 +234,6 @@ function evaluate(source: string, argsJson: string | undefined): unknown {
     }
     rt.removeInterruptHandler();
     if (failed) dropRuntime();
-    charge(startedAt);
   }
 }
 
