@@ -91,13 +91,13 @@ export function removeExportContainer(): void {
   $('.' + EXPORT_CONTAINER).remove();
 }
 
-function imagesLoaded(page: HTMLElement): Promise<void> {
-  return new Promise((resolve) => loadAllImages(page, resolve));
+// One wait for every page's images: they all load at once, and a broken one costs its wait only once.
+function imagesLoaded(root: HTMLElement): Promise<void> {
+  return new Promise((resolve) => loadAllImages(root, resolve));
 }
 
 // A canvas the browser could not allocate exports as "data:," (or nothing): that page fails the export.
 async function drawPage(page: HTMLElement, index: number, options: Record<string, unknown>, draw: CanvasRenderer): Promise<string> {
-  await imagesLoaded(page);
   const canvas = await draw(page, options);
   const image = canvas.toDataURL('image/jpeg');
   if (!canvas.width || !canvas.height || !image.startsWith('data:image/')) {
@@ -127,6 +127,7 @@ export async function buildPdf(
     await svg2canvas(root[0] as HTMLElement);
     container.append(root);
     const pages = container.find('.keprint-printPanel .keprint-printPaper').toArray();
+    await imagesLoaded(root[0] as HTMLElement);
     for (const [p, page] of pages.entries()) {
       const image = await drawPage(page, p, canvasOptions, libraries.html2canvas);
       if (p > 0) pdf.addPage();
