@@ -1,7 +1,7 @@
 // What a fresh designer starts with: the palette's element types and an empty 100×150 mm label.
 export const SAVE_KEY = 'keprintAutoSave';
 
-type GroupClass = new (name: string, types: unknown[]) => unknown;
+type GroupClass = new (name: string, types: Record<string, unknown>[]) => unknown;
 
 export function paletteGroups(Group: GroupClass): unknown[] {
   return [
@@ -15,6 +15,23 @@ export function paletteGroups(Group: GroupClass): unknown[] {
         title: '表格',
         type: 'table',
         columns: [[{ title: '名称', field: 'name', width: 120 }, { title: '数量', field: 'qty', width: 60 }]],
+      },
+      {
+        // Saved columns decide: the header editor and the column chooser can reshape it.
+        tid: 'default.tableEditable',
+        title: '可编辑表格',
+        type: 'table',
+        editable: true,
+        columnDisplayEditable: true,
+        columnDisplayIndexEditable: true,
+        columnTitleEditable: true,
+        columnResizable: true,
+        columnAlignEditable: true,
+        columns: [[
+          { title: '名称', field: 'name', width: 120 },
+          { title: '数量', field: 'qty', width: 60 },
+          { title: '单价', field: 'price', width: 60, checked: false },
+        ]],
       },
       { tid: 'default.tableCustom', title: '自定义表格', type: 'tableCustom' },
     ]),
@@ -35,5 +52,5 @@ export function paletteGroups(Group: GroupClass): unknown[] {
 }
 
 export function defaultTemplate(): unknown {
-  return { panels: [{ index: 0, width: 100, height: 150, paperHeader: 0, paperFooter: 425.19, printElements: [] }] };
+  return { panels: [{ index: 0, width: 100, height: 150, paperHeader: 0, paperFooter: (150 * 72) / 25.4, printElements: [] }] };
 }
