@@ -83,8 +83,12 @@ describe('dropping a palette element', () => {
       // The place the palette reports: 100.2 pt right of and 50.8 pt below the panel's corner.
       onDrag: () => KePrintlib.instance.getDragingPrintElement()!.updatePosition(30 + 100.2, 15 + 50.8),
     });
+    const savedAtChange: unknown[] = [];
+    vexom.event.on('keprintTemplateDataChanged_' + template.id, () => savedAtChange.push(template.getJson().panels[0]!.printElements.length));
     const [x, y] = centreOf(item[0]!);
     dragPath([[x, y], [200, 150], [210, 160]], item[0]);
+    // The change is told once the element is in the panel: auto-save keeps it.
+    expect(savedAtChange).toEqual([1]);
     expect([element.options.left, element.options.top, element.options.topInDesign]).toEqual([100.5, 51, 51]);
     expect(panel.printElements).toContain(element);
     expect(element.designTarget!.parent()[0]).toBe(panel.designPaper!.paperContentTarget[0]);
