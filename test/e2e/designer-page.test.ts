@@ -157,6 +157,30 @@ describe.skipIf(!built)('designer page', () => {
     await close();
   });
 
+  it('gives a new custom table the height of its header, so a typed title is not clipped', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '自定义表格', 40, 40);
+    await expect.poll(() => elements(page).count()).toBe(1);
+    const headPt = await elements(page).first().evaluate((box) => {
+      box.querySelector('thead td')!.textContent = '品名';
+      return box.querySelector('thead')!.getBoundingClientRect().height * 0.75;
+    });
+    expect((await exported(page)).panels[0]!.printElements[0]!.options.height).toBeGreaterThanOrEqual(Math.floor(headPt));
+    await close();
+  });
+
+  it('shows a sample barcode and QR code for codes bound to a field', async () => {
+    const code = (top: number, textType: string) => ({
+      options: { left: 20, top, width: 120, height: 60, textType },
+      printElementType: { title: '运单号', type: 'text', field: 'transportNo' },
+    });
+    const { page, close } = await openDesigner({ panels: [{ ...oneText().panels[0], printElements: [code(20, 'barcode'), code(100, 'qrcode')] }] });
+    await expect.poll(() => elements(page).count()).toBe(2);
+    await expect.poll(() => page.locator('#designer img.kebarcode_imgcode[src^="data:"]').count()).toBe(1);
+    await expect.poll(() => page.locator('#designer .qrSvg svg').count()).toBe(1);
+    await close();
+  });
+
   it('types arrow keys into an input inside an element without moving the element', async () => {
     const { page, close } = await openDesigner(oneText());
     const element = elements(page).first();
