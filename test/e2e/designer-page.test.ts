@@ -181,6 +181,31 @@ describe.skipIf(!built)('designer page', () => {
     await close();
   });
 
+  it('offers an editable table whose header editor is bound, its columns saved with their fields', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '可编辑表格', 40, 40);
+    await expect.poll(() => page.locator('#designer table.ketable').count()).toBe(1);
+    const entry = (await saved(page)).panels[0]!.printElements[0]!;
+    expect(entry.printElementType).toMatchObject({ type: 'table', editable: true });
+    expect(entry.printElementType!.columns[0].map((c: { field: string }) => c.field)).toEqual(['name', 'qty', 'price']);
+    await close();
+  });
+
+  it('shows the size of the selected panel in the paper select', async () => {
+    const second = { ...oneText().panels[0], index: 1, paperType: 'A4', width: 210, height: 297, printElements: [] };
+    const third = { ...second, index: 2, paperType: undefined, width: 80, height: 60 };
+    const { page, close } = await openDesigner({ panels: [oneText().panels[0], second, third] });
+    const tabs = page.locator('#pagination li > span');
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('100,150');
+    await tabs.nth(1).click();
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('A4');
+    await tabs.nth(2).click();
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('80,60');
+    await tabs.nth(0).click();
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('100,150');
+    await close();
+  });
+
   it('types arrow keys into an input inside an element without moving the element', async () => {
     const { page, close } = await openDesigner(oneText());
     const element = elements(page).first();
