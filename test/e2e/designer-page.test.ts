@@ -191,6 +191,25 @@ describe.skipIf(!built)('designer page', () => {
     await close();
   });
 
+  it('edits a header title with arrow keys in its input, saves it and keeps the table in place', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '可编辑表格', 40, 40);
+    await expect.poll(() => page.locator('#designer table.ketable').count()).toBe(1);
+    const left = (await saved(page)).panels[0]!.printElements[0]!.options.left;
+    await page.locator('#designer table.ketable thead td').first().dblclick();
+    const input = page.locator('#designer table.ketable thead td input').first();
+    await input.press('End');
+    await input.press('ArrowLeft');
+    await page.keyboard.type('X');
+    expect(await input.inputValue()).toBe('名X称');
+    await input.press('Enter');
+    await expect.poll(async () => (await saved(page)).panels[0]!.printElements[0]!.options.columns?.[0]?.[0]?.title).toBe('名X称');
+    expect((await saved(page)).panels[0]!.printElements[0]!.options.left).toBe(left);
+    await page.reload();
+    await expect.poll(() => page.locator('#designer table.ketable thead td').first().innerText()).toBe('名X称');
+    await close();
+  });
+
   it('shows the size of the selected panel in the paper select', async () => {
     const second = { ...oneText().panels[0], index: 1, paperType: 'A4', width: 210, height: 297, printElements: [] };
     const third = { ...second, index: 2, paperType: undefined, width: 80, height: 60 };

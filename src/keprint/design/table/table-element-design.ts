@@ -8,7 +8,7 @@ import type { TableColumn } from '../../core/table/column.js';
 import type { TablePrintElement } from '../../core/table/table-element.js';
 import { elementDesign, selectEventKey, type DesignOptions, type DesignPaper } from '../element/index.js';
 import { publishDataChanged } from '../element/events.js';
-import { createTableHeaderEditor, updateTableEventKey, type TableHeaderEditor } from './header-editor.js';
+import { createTableHeaderEditor, editedTableEventKey, updateTableEventKey, type TableHeaderEditor } from './header-editor.js';
 import { bindTableDesign, firstTable, keepDesignTarget, refreshDesignView, resizeTable, type TableDesignElement } from './shared.js';
 
 declare module '../../core/table/table-element.js' {
@@ -137,6 +137,7 @@ export function subscribeToEditor(element: TableDesignElement, editor: TableHead
     element.updateDesignViewFromOptions();
     publishDataChanged(element.templateId);
   });
+  vexom.event.on(editedTableEventKey(editor), () => publishDataChanged(element.templateId));
 }
 
 export type TableElementDesign = typeof tableElementDesign;
