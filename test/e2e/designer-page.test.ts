@@ -116,15 +116,26 @@ describe.skipIf(!built)('designer page', () => {
     await close();
   });
 
-  it('opens usable after a throwing formatter was saved: the error is shown, the template kept aside, export works', async () => {
-    const { page, close } = await openDesigner(oneText(THROWING));
+  it.each([
+    ['a value method on nothing', THROWING],
+    ['a throw', 'function(t,v){ throw new Error("bad") }'],
+    ['an endless loop', 'function(t,v){ while (true) {} }'],
+  ])('opens usable on the last good template after %s was saved: error shown, faulty template kept aside', async (_what, formatter) => {
+    const { page, problems, close } = await openDesigner(oneText());
+    await expect.poll(() => elements(page).count()).toBe(1);
+    const good = await exported(page);
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(oneText(formatter))]);
+    await page.reload();
     await expect(page.locator('#problem').innerText()).resolves.toContain('收件人');
     const aside = await page.evaluate((key) => localStorage.getItem(key + '.failed'), SAVE_KEY);
-    expect(JSON.parse(aside!).panels[0].printElements[0].options.formatter).toBe(THROWING);
-    const json = await exported(page);
-    expect(json.panels).toHaveLength(1);
-    await dragOnto(page, '寄件人', 60, 60);
+    expect(JSON.parse(aside!).panels[0].printElements[0].options.formatter).toBe(formatter);
     await expect.poll(() => elements(page).count()).toBe(1);
+    expect(await exported(page)).toEqual(good);
+    await dragOnto(page, '寄件人', 60, 120);
+    await expect.poll(() => elements(page).count()).toBe(2);
+    await page.reload();
+    await expect.poll(() => elements(page).count()).toBe(2);
+    expect(problems).toEqual([]);
     await close();
   });
 
