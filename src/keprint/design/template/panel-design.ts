@@ -122,10 +122,14 @@ export const panelDesign: PanelDesignMembers & ThisType<PrintPanel> = {
         element.options.copyDesignTopFromTop();
         try {
           designElement(this, paper, element, undefined, true);
-        } finally {
-          // One change, told once the element is in the list with the size it took from its markup.
-          publishDataChanged(this.templateId);
+        } catch (error) {
+          // A drop that cannot be shown is refused: nothing half-built is kept or saved.
+          this.printElements.splice(this.printElements.indexOf(element as never), 1);
+          element.designTarget?.remove();
+          throw error;
         }
+        // One change, told once the element is in the list with the size it took from its markup.
+        publishDataChanged(this.templateId);
       },
     });
   },
