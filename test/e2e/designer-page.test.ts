@@ -135,6 +135,11 @@ describe.skipIf(!built)('designer page', () => {
     await expect.poll(() => elements(page).count()).toBe(2);
     await page.reload();
     await expect.poll(() => elements(page).count()).toBe(2);
+    // The edits since count as good: a faulty save now falls back to both elements.
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(oneText(formatter))]);
+    await page.reload();
+    await expect(page.locator('#problem').innerText()).resolves.toContain('收件人');
+    await expect.poll(() => elements(page).count()).toBe(2);
     expect(problems).toEqual([]);
     await close();
   });

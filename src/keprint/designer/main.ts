@@ -26,6 +26,7 @@ interface TemplateLike {
   clear(): void;
   initAutoSave(): void;
   release(): void;
+  on(name: string, handler: () => void): void;
 }
 
 interface Engine {
@@ -43,7 +44,8 @@ interface View {
   nodes: HTMLElement[];
 }
 
-const state: { view?: View } = {};
+// `faulted`: a fault showed up since the view opened; its edits may hold it, so they no longer count as good.
+const state: { view?: View; faulted: boolean } = { faulted: false };
 
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -116,8 +118,25 @@ function show(view: View): void {
   }
   for (const node of view.nodes) node.classList.remove('staging');
   state.view = view;
+  state.faulted = false;
   followPaper();
-  write(GOOD_KEY, JSON.stringify(view.template.getJson()));
+  rememberGood(view.template);
+  view.template.on('keprintTemplateDataChanged', () => {
+    if (state.view === view && !state.faulted) rememberGood(view.template);
+  });
+}
+
+function rememberGood(template: TemplateLike): void {
+  try {
+    write(GOOD_KEY, JSON.stringify(template.getJson()));
+  } catch {
+    // Kept as it was: the template already saved is the good one.
+  }
+}
+
+function fault(error: unknown): void {
+  state.faulted = true;
+  showProblem(message(error));
 }
 
 /** Opens what was saved; a template that fails is kept aside and the last good one opens. */
@@ -208,8 +227,8 @@ function buildPalette(keprint: Engine): void {
 async function start(): Promise<void> {
   wireToolbar();
   // Faults of later edits (a formatter submitted in the setting panel, say) are shown, not lost.
-  window.addEventListener('error', (event) => showProblem(message(event.error ?? event.message)));
-  window.addEventListener('unhandledrejection', (event) => showProblem(message(event.reason)));
+  window.addEventListener('error', (event) => fault(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => fault(event.reason));
   const { keprint } = page;
   try {
     keprint.init({ providers: [{ addElementTypes: (registry: { addPrintElementTypes(m: string, g: unknown[]): void }) => registry.addPrintElementTypes('_default', paletteGroups(keprint.PrintElementTypeGroup)) }] });
