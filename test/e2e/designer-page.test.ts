@@ -1,38 +1,62 @@
-// The built designer page with the full engine: a palette entry dragged onto the page becomes an
-// element, selecting it fills the setting panel, and the template auto-saves as it changes.
+// The built designer page with the full engine and its style sheet, driven as a template designer
+// would: palette drops, the setting panel, auto-save across reloads, resizes, faulty templates, and
+// a designed waybill printed by the print page's engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 
 const PAGE = resolve('dist/keprint/designer/index.html');
-const built = existsSync(PAGE);
+const PRINT_ENGINE = resolve('dist/keprint/keprint.js');
+const built = existsSync(PAGE) && existsSync(PRINT_ENGINE);
 if (!built) console.warn('designer page test skipped: run `npm run build` first');
 
+const SAVE_KEY = 'keprintAutoSave';
+const THROWING = 'function(t,v){ return v.toFixed(2) }';
+
 let browser: Browser;
-let page: Page;
-const problems: string[] = [];
+let dir: string;
 
 beforeAll(async () => {
   if (!built) return;
+  dir = mkdtempSync(join(tmpdir(), 'designer-page-'));
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Designer {
+  page: Page;
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh designer page with its own storage; `stored` is put in place of the auto-saved template. */
+async function openDesigner(stored?: unknown): Promise<Designer> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   page.on('console', (m) => {
     // The remote print client is not running here; its refused link is expected.
     if (m.type() === 'error' && !m.text().includes('127.0.0.1:17521')) problems.push(m.text());
   });
   await page.goto(pathToFileURL(PAGE).href);
+  if (stored !== undefined) {
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(stored)]);
+    await page.reload();
+  }
   await page.locator('#palette a.ep-draggable-item').first().waitFor();
-}, 60_000);
+  return { page, problems, close: () => context.close() };
+}
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function dragOnto(item: string, dx: number, dy: number): Promise<void> {
+async function dragOnto(page: Page, item: string, dx: number, dy: number): Promise<void> {
   const from = (await page.locator('#palette a.ep-draggable-item', { hasText: item }).first().boundingBox())!;
   const to = (await page.locator('#designer .keprint-printPaper').first().boundingBox())!;
   await page.mouse.move(from.x + 10, from.y + 5);
@@ -43,20 +67,252 @@ async function dragOnto(item: string, dx: number, dy: number): Promise<void> {
   await page.mouse.up();
 }
 
+type Json = { panels: Array<{ paperFooter?: number; height?: number; printElements: Array<{ options: Record<string, any>; printElementType?: Record<string, any> }> }> };
+
+async function exported(page: Page): Promise<Json> {
+  await page.locator('#export').click();
+  return JSON.parse(await page.locator('#json').inputValue()) as Json;
+}
+
+async function saved(page: Page): Promise<Json> {
+  return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVE_KEY))!) as Json;
+}
+
+const elements = (page: Page) => page.locator('#designer .keprint-printElement');
+
+const oneText = (formatter?: string) => ({
+  panels: [{
+    index: 0, width: 100, height: 150, paperHeader: 0, paperFooter: 425.2,
+    printElements: [{
+      options: { left: 20, top: 20, width: 120, height: 12, ...(formatter ? { formatter } : {}) },
+      printElementType: { title: '收件人', type: 'text', field: 'receiver.name' },
+    }],
+  }],
+});
+
 describe.skipIf(!built)('designer page', () => {
   it('places a palette entry, selects it into the setting panel and auto-saves the template', async () => {
-    await dragOnto('收件人', 80, 100);
-    await expect.poll(() => page.locator('#designer .keprint-printElement').count()).toBe(1);
-    await page.locator('#designer .keprint-printElement').first().click();
+    const { page, problems, close } = await openDesigner();
+    await dragOnto(page, '收件人', 80, 100);
+    await expect.poll(() => elements(page).count()).toBe(1);
+    await elements(page).first().click();
     await expect.poll(() => page.locator('#setting .keprint-option-item').count()).toBeGreaterThan(10);
-    const saved = await page.evaluate(() => localStorage.getItem('keprintAutoSave'));
-    expect(JSON.parse(saved!).panels[0].printElements[0].printElementType.title).toBe('收件人');
+    expect((await saved(page)).panels[0]!.printElements[0]!.printElementType).toMatchObject({ title: '收件人', field: 'receiver.name' });
+    expect((await exported(page)).panels[0]!.printElements).toHaveLength(1);
     expect(problems).toEqual([]);
+    await close();
   });
 
-  it('exports the designed template as JSON', async () => {
-    await page.locator('#export').click();
-    const json = JSON.parse(await page.locator('#json').inputValue()) as { panels: Array<{ printElements: unknown[] }> };
-    expect(json.panels[0]!.printElements).toHaveLength(1);
+  it('keeps both of two dropped elements across a reload', async () => {
+    const { page, problems, close } = await openDesigner();
+    await dragOnto(page, '收件人', 60, 60);
+    await dragOnto(page, '运单号', 60, 160);
+    await expect.poll(() => elements(page).count()).toBe(2);
+    await page.reload();
+    await expect.poll(() => elements(page).count()).toBe(2);
+    const titles = (await saved(page)).panels[0]!.printElements.map((e) => e.printElementType!.title);
+    expect(titles.sort()).toEqual(['收件人', '运单号']);
+    expect(problems).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['a value method on nothing', THROWING],
+    ['a throw', 'function(t,v){ throw new Error("bad") }'],
+    ['an endless loop', 'function(t,v){ while (true) {} }'],
+  ])('opens usable on the last good template after %s was saved: error shown, faulty template kept aside', async (_what, formatter) => {
+    const { page, problems, close } = await openDesigner(oneText());
+    await expect.poll(() => elements(page).count()).toBe(1);
+    const good = await exported(page);
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(oneText(formatter))]);
+    await page.reload();
+    await expect(page.locator('#problem').innerText()).resolves.toContain('收件人');
+    const aside = await page.evaluate((key) => localStorage.getItem(key + '.failed'), SAVE_KEY);
+    expect(JSON.parse(aside!).panels[0].printElements[0].options.formatter).toBe(formatter);
+    await expect.poll(() => elements(page).count()).toBe(1);
+    expect(await exported(page)).toEqual(good);
+    await dragOnto(page, '寄件人', 60, 120);
+    await expect.poll(() => elements(page).count()).toBe(2);
+    await page.reload();
+    await expect.poll(() => elements(page).count()).toBe(2);
+    // The edits since count as good: a faulty save now falls back to both elements.
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(oneText(formatter))]);
+    await page.reload();
+    await expect(page.locator('#problem').innerText()).resolves.toContain('收件人');
+    await expect.poll(() => elements(page).count()).toBe(2);
+    expect(problems).toEqual([]);
+    await close();
+  });
+
+  it('leaves the current view as it was when an import fails', async () => {
+    const { page, close } = await openDesigner(oneText());
+    await expect.poll(() => elements(page).count()).toBe(1);
+    const before = await exported(page);
+    for (const bad of [JSON.stringify(oneText(THROWING)), '{"panels": [', '{"panels":[{"paperType":"Q9"}]}']) {
+      await page.locator('#json').fill(bad);
+      await page.locator('#import').click();
+      await expect(page.locator('#problem').innerText()).resolves.not.toBe('');
+      await expect.poll(() => elements(page).count()).toBe(1);
+      expect(await exported(page)).toEqual(before);
+    }
+    expect(await saved(page)).toEqual(before);
+    await close();
+  });
+
+  it('resizes by exactly 30 pt for a 40 px drag of the right handle', async () => {
+    const { page, close } = await openDesigner(oneText());
+    const element = elements(page).first();
+    await element.click();
+    const handle = (await element.locator('.resizebtn.e').boundingBox())!;
+    const widthBefore = 120;
+    await page.mouse.move(handle.x + 4, handle.y + 4);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) await page.mouse.move(handle.x + 4 + i * 10, handle.y + 4);
+    await page.mouse.up();
+    expect((await exported(page)).panels[0]!.printElements[0]!.options.width).toBe(widthBefore + 30);
+    await close();
+  });
+
+  it('gives a new custom table the height of its header, so a typed title is not clipped', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '自定义表格', 40, 40);
+    await expect.poll(() => elements(page).count()).toBe(1);
+    const headPt = await elements(page).first().evaluate((box) => {
+      box.querySelector('thead td')!.textContent = '品名';
+      return box.querySelector('thead')!.getBoundingClientRect().height * 0.75;
+    });
+    expect((await exported(page)).panels[0]!.printElements[0]!.options.height).toBeGreaterThanOrEqual(Math.floor(headPt));
+    await close();
+  });
+
+  it('shows a sample barcode and QR code for codes bound to a field', async () => {
+    const code = (top: number, textType: string) => ({
+      options: { left: 20, top, width: 120, height: 60, textType },
+      printElementType: { title: '运单号', type: 'text', field: 'transportNo' },
+    });
+    const { page, close } = await openDesigner({ panels: [{ ...oneText().panels[0], printElements: [code(20, 'barcode'), code(100, 'qrcode')] }] });
+    await expect.poll(() => elements(page).count()).toBe(2);
+    await expect.poll(() => page.locator('#designer img.kebarcode_imgcode[src^="data:"]').count()).toBe(1);
+    await expect.poll(() => page.locator('#designer .qrSvg svg').count()).toBe(1);
+    await close();
+  });
+
+  it('offers an editable table whose header editor is bound, its columns saved with their fields', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '可编辑表格', 40, 40);
+    await expect.poll(() => page.locator('#designer table.ketable').count()).toBe(1);
+    const entry = (await saved(page)).panels[0]!.printElements[0]!;
+    expect(entry.printElementType).toMatchObject({ type: 'table', editable: true });
+    expect(entry.printElementType!.columns[0].map((c: { field: string }) => c.field)).toEqual(['name', 'qty', 'price']);
+    await close();
+  });
+
+  it('edits a header title with arrow keys in its input, saves it and keeps the table in place', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '可编辑表格', 40, 40);
+    await expect.poll(() => page.locator('#designer table.ketable').count()).toBe(1);
+    const left = (await saved(page)).panels[0]!.printElements[0]!.options.left;
+    await page.locator('#designer table.ketable thead td').first().dblclick();
+    const input = page.locator('#designer table.ketable thead td input').first();
+    await input.press('End');
+    await input.press('ArrowLeft');
+    await page.keyboard.type('X');
+    expect(await input.inputValue()).toBe('名X称');
+    await input.press('Enter');
+    await expect.poll(async () => (await saved(page)).panels[0]!.printElements[0]!.options.columns?.[0]?.[0]?.title).toBe('名X称');
+    expect((await saved(page)).panels[0]!.printElements[0]!.options.left).toBe(left);
+    await page.reload();
+    await expect.poll(() => page.locator('#designer table.ketable thead td').first().innerText()).toBe('名X称');
+    await close();
+  });
+
+  it('shows the size of the selected panel in the paper select', async () => {
+    const second = { ...oneText().panels[0], index: 1, paperType: 'A4', width: 210, height: 297, printElements: [] };
+    const third = { ...second, index: 2, paperType: undefined, width: 80, height: 60 };
+    const { page, close } = await openDesigner({ panels: [oneText().panels[0], second, third] });
+    const tabs = page.locator('#pagination li > span');
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('100,150');
+    await tabs.nth(1).click();
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('A4');
+    await tabs.nth(2).click();
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('80,60');
+    await tabs.nth(0).click();
+    await expect.poll(() => page.locator('#paper').inputValue()).toBe('100,150');
+    await close();
+  });
+
+  it('types arrow keys into an input inside an element without moving the element', async () => {
+    const { page, close } = await openDesigner(oneText());
+    const element = elements(page).first();
+    await element.evaluate((node) => node.append(Object.assign(document.createElement('input'), { value: 'ab' })));
+    await element.locator('input').focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('X');
+    expect(await element.locator('input').inputValue()).toBe('aXb');
+    expect((await exported(page)).panels[0]!.printElements[0]!.options.left).toBe(20);
+    await close();
+  });
+
+  it('prints a designed waybill with the print page engine: receiver and waybill number', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '收件人', 60, 60);
+    await dragOnto(page, '运单号', 60, 160);
+    await expect.poll(() => elements(page).count()).toBe(2);
+    const json = await exported(page);
+    await close();
+
+    const html = join(dir, 'print.html');
+    writeFileSync(html, `<!doctype html><html><head><meta charset="utf-8"><script src="${pathToFileURL(PRINT_ENGINE).href}"></script></head><body></body></html>`);
+    const printPage = await browser.newPage();
+    await printPage.goto(pathToFileURL(html).href);
+    const text = await printPage.evaluate(async (template) => {
+      const w = window as unknown as { keprintReady: Promise<void>; keprint: { PrintTemplate: new (o: unknown) => { getHtml(r: unknown): { 0: HTMLElement } } } };
+      await w.keprintReady;
+      const root = new w.keprint.PrintTemplate({ template }).getHtml({ 'receiver.name': '王五', transportNo: 'YT9876543210' })[0];
+      document.body.append(root);
+      return root.innerText;
+    }, json);
+    expect(text).toContain('王五');
+    expect(text).toContain('YT9876543210');
+    await printPage.close();
+  });
+
+  it('closes the context menu on a click on another element', async () => {
+    const { page, close } = await openDesigner(oneText());
+    await page.evaluate(() => {
+      const w = window as unknown as { jQuery: (s: string) => { kecontextMenu(o: unknown): void } };
+      w.jQuery('#designer .keprint-printElement').kecontextMenu({ menus: [{ text: '删除', callback() {} }] });
+    });
+    await elements(page).first().click({ button: 'right' });
+    await expect.poll(() => page.locator('.kecontextmenuroot').count()).toBe(1);
+    await elements(page).first().click();
+    await expect.poll(() => page.locator('.kecontextmenuroot').count()).toBe(0);
+    await close();
+  });
+
+  it('publishes the engine plug-ins on the page DOM layer', async () => {
+    const { page, close } = await openDesigner();
+    const names = await page.evaluate(() => {
+      const w = window as unknown as { jQuery?: { fn: Record<string, unknown> }; $?: unknown };
+      return ['kewprint', 'kedraggable', 'kedroppable', 'kereizeable', 'kecontextMenu'].filter((n) => typeof w.jQuery?.fn[n] === 'function' && w.$ === w.jQuery);
+    });
+    expect(names).toEqual(['kewprint', 'kedraggable', 'kedroppable', 'kereizeable', 'kecontextMenu']);
+    await close();
+  });
+
+  it('starts a fresh label whose footer line is the page bottom, and asks before clearing', async () => {
+    const { page, close } = await openDesigner(oneText());
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.locator('#clear').click();
+    await expect.poll(() => elements(page).count()).toBe(1);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#clear').click();
+    await expect.poll(() => elements(page).count()).toBe(0);
+    expect((await saved(page)).panels[0]!.printElements).toEqual([]);
+    await page.evaluate((key) => localStorage.removeItem(key), SAVE_KEY);
+    await page.reload();
+    const panel = (await exported(page)).panels[0]!;
+    expect(panel.paperFooter).toBeCloseTo((150 * 72) / 25.4, 6);
+    await close();
   });
 });

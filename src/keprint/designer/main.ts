@@ -1,80 +1,244 @@
 // The designer host page: a palette, the design view and the option setting panel over the full
 // engine bundle, which publishes `keprint` and `keprintReady` on the page. The template is saved
 // in the page's local storage as it changes.
-import { defaultTemplate, paletteGroups, SAVE_KEY } from './defaults.js';
+//
+// The page must always come up usable: the toolbar is wired before anything is designed, every
+// design is tried on views of its own and only shown when it succeeded, a template that cannot be
+// designed is kept aside (never lost) and the last good one is opened in its place.
+import { defaultTemplate, FAILED_KEY, GOOD_KEY, paletteGroups, SAVE_KEY } from './defaults.js';
+import { paperChoice } from './paper-choice.js';
+
+interface PanelLike {
+  paperType?: string;
+  width?: number;
+  height?: number;
+}
 
 interface TemplateLike {
-  design(container: string, options?: Record<string, unknown>): void;
+  autoSave?: boolean;
+  autoSaveKey?: string;
+  autoSaveMode?: number;
+  editingPanel?: PanelLike;
+  design(container: Element, options?: Record<string, unknown>): void;
   getJson(): unknown;
   setPaper(width: number | string, height?: number): void;
   rotatePaper(): void;
   clear(): void;
+  initAutoSave(): void;
+  release(): void;
+  on(name: string, handler: () => void): void;
 }
 
 interface Engine {
   init(config: Record<string, unknown>): void;
   PrintTemplate: new (options: Record<string, unknown>) => TemplateLike;
-  PrintElementTypeGroup: new (name: string, types: unknown[]) => unknown;
+  PrintElementTypeGroup: new (name: string, types: Record<string, unknown>[]) => unknown;
   PrintElementTypeManager: { build(container: string, module?: string): unknown };
 }
 
 const page = globalThis as unknown as { keprint: Engine; keprintReady: Promise<void> };
 
-function savedTemplate(): unknown {
-  try {
-    const text = localStorage.getItem(SAVE_KEY);
-    return text ? JSON.parse(text) : defaultTemplate();
-  } catch {
-    return defaultTemplate();
-  }
+/** One opened template with the nodes it was designed into. */
+interface View {
+  template: TemplateLike;
+  nodes: HTMLElement[];
 }
+
+// `faulted`: a fault showed up since the view opened; its edits may hold it, so they no longer count as good.
+const state: { view?: View; faulted: boolean } = { faulted: false };
 
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-function open(json: unknown): TemplateLike {
-  document.getElementById('designer')!.replaceChildren();
-  document.getElementById('setting')!.replaceChildren();
-  document.querySelector('.pagination')!.replaceChildren();
-  const template = new page.keprint.PrintTemplate({
-    template: json,
-    settingContainer: '#setting',
-    paginationContainer: '.pagination',
-    autoSave: true,
-    autoSaveKey: SAVE_KEY,
-    autoSaveMode: 1,
-  });
-  template.design('#designer', { grid: true });
-  return template;
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-function wireToolbar(current: { template: TemplateLike }): void {
-  byId<HTMLSelectElement>('paper').addEventListener('change', (e) => {
-    const [w, h] = (e.target as HTMLSelectElement).value.split(',');
-    current.template.setPaper(h ? Number(w) : w!, h ? Number(h) : undefined);
+function showProblem(text: string): void {
+  byId('problem').textContent = text;
+}
+
+function clearProblem(): void {
+  byId('problem').textContent = '';
+}
+
+function read(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, text: string): void {
+  try {
+    localStorage.setItem(key, text);
+  } catch (error) {
+    showProblem(`模板未能保存：${message(error)}`);
+  }
+}
+
+/** A fresh node in each host container; the template is designed there, out of sight until it worked. */
+function stagingNodes(): HTMLElement[] {
+  return ['designer', 'setting', 'pagination'].map((id) => {
+    const node = document.createElement('div');
+    node.className = 'view staging';
+    byId(id).append(node);
+    return node;
   });
-  byId('rotate').addEventListener('click', () => current.template.rotatePaper());
-  byId('clear').addEventListener('click', () => current.template.clear());
-  byId('export').addEventListener('click', () => {
-    byId<HTMLTextAreaElement>('json').value = JSON.stringify(current.template.getJson(), null, 2);
+}
+
+function design(json: unknown): View {
+  const nodes = stagingNodes();
+  const [designNode, settingNode, tabsNode] = nodes as [HTMLElement, HTMLElement, HTMLElement];
+  let template: TemplateLike | undefined;
+  try {
+    // Auto-save starts only once the design worked: a failing template never overwrites the saved one.
+    template = new page.keprint.PrintTemplate({ template: json, settingContainer: settingNode, paginationContainer: tabsNode, autoSave: false });
+    template.design(designNode, { grid: true });
+  } catch (error) {
+    template?.release();
+    for (const node of nodes) node.remove();
+    throw error;
+  }
+  template.autoSaveKey = SAVE_KEY;
+  template.autoSaveMode = 1;
+  template.autoSave = true;
+  template.initAutoSave();
+  return { template, nodes };
+}
+
+/** Shows a designed view in place of the current one. */
+function show(view: View): void {
+  const old = state.view;
+  if (old) {
+    old.template.release();
+    for (const node of old.nodes) node.remove();
+  }
+  for (const node of view.nodes) node.classList.remove('staging');
+  state.view = view;
+  state.faulted = false;
+  followPaper();
+  rememberGood(view.template);
+  view.template.on('keprintTemplateDataChanged', () => {
+    if (state.view === view && !state.faulted) rememberGood(view.template);
   });
-  byId('import').addEventListener('click', () => {
+}
+
+function rememberGood(template: TemplateLike): void {
+  try {
+    write(GOOD_KEY, JSON.stringify(template.getJson()));
+  } catch {
+    // Kept as it was: the template already saved is the good one.
+  }
+}
+
+function fault(error: unknown): void {
+  state.faulted = true;
+  showProblem(message(error));
+}
+
+/** Opens what was saved; a template that fails is kept aside and the last good one opens. */
+function openSaved(): void {
+  const saved = read(SAVE_KEY);
+  try {
+    show(design(saved ? JSON.parse(saved) : defaultTemplate()));
+    return;
+  } catch (error) {
+    if (saved) write(FAILED_KEY, saved);
+    showProblem(`保存的模板无法打开，已另存（${FAILED_KEY}），现打开上一个可用的模板。${message(error)}`);
+  }
+  const good = read(GOOD_KEY);
+  for (const json of [good && good !== saved ? good : undefined, JSON.stringify(defaultTemplate())]) {
+    if (!json) continue;
     try {
-      current.template = open(JSON.parse(byId<HTMLTextAreaElement>('json').value));
-    } catch (err) {
-      byId<HTMLTextAreaElement>('json').value = `无法读取模板JSON：${(err as Error).message}`;
+      show(design(JSON.parse(json)));
+      write(SAVE_KEY, json);
+      return;
+    } catch {
+      // Try the next one: the empty label always opens.
     }
-  });
+  }
+}
+
+function importJson(): void {
+  try {
+    const view = design(JSON.parse(byId<HTMLTextAreaElement>('json').value));
+    show(view);
+    write(SAVE_KEY, JSON.stringify(view.template.getJson()));
+    clearProblem();
+  } catch (error) {
+    showProblem(`无法导入模板JSON，当前模板未改动：${message(error)}`);
+  }
+}
+
+function guarded(action: (template: TemplateLike) => void): () => void {
+  return () => {
+    const template = state.view?.template;
+    if (!template) return;
+    try {
+      action(template);
+    } catch (error) {
+      showProblem(message(error));
+    }
+  };
+}
+
+/** The paper select shows the size of the panel being edited. */
+function followPaper(): void {
+  const select = byId<HTMLSelectElement>('paper');
+  const panel = state.view?.template.editingPanel;
+  if (!panel) return;
+  const choice = paperChoice(panel, Array.from(select.options, (option) => option.value));
+  if (!choice.known) select.add(new Option(choice.label, choice.value));
+  select.value = choice.value;
+}
+
+function wireToolbar(): void {
+  const select = byId<HTMLSelectElement>('paper');
+  select.addEventListener('change', guarded((template) => {
+    const [w, h] = select.value.split(',');
+    template.setPaper(h ? Number(w) : w!, h ? Number(h) : undefined);
+  }));
+  byId('rotate').addEventListener('click', guarded((template) => {
+    template.rotatePaper();
+    followPaper();
+  }));
+  byId('clear').addEventListener('click', guarded((template) => {
+    if (window.confirm('清空当前模板的所有元素和面板？')) template.clear();
+  }));
+  byId('export').addEventListener('click', guarded((template) => {
+    byId<HTMLTextAreaElement>('json').value = JSON.stringify(template.getJson(), null, 2);
+  }));
+  byId('import').addEventListener('click', importJson);
+  // Panel tabs select in their own handlers; the select follows afterwards.
+  byId('pagination').addEventListener('click', () => queueMicrotask(followPaper));
+}
+
+function buildPalette(keprint: Engine): void {
+  try {
+    keprint.PrintElementTypeManager.build('#palette');
+  } catch (error) {
+    showProblem(`元素列表无法显示：${message(error)}`);
+  }
 }
 
 async function start(): Promise<void> {
+  wireToolbar();
+  // Faults of later edits (a formatter submitted in the setting panel, say) are shown, not lost.
+  window.addEventListener('error', (event) => fault(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => fault(event.reason));
   const { keprint } = page;
-  keprint.init({ providers: [{ addElementTypes: (registry: { addPrintElementTypes(m: string, g: unknown[]): void }) => registry.addPrintElementTypes('_default', paletteGroups(keprint.PrintElementTypeGroup)) }] });
-  await page.keprintReady;
-  keprint.PrintElementTypeManager.build('#palette');
-  const current = { template: open(savedTemplate()) };
-  wireToolbar(current);
+  try {
+    keprint.init({ providers: [{ addElementTypes: (registry: { addPrintElementTypes(m: string, g: unknown[]): void }) => registry.addPrintElementTypes('_default', paletteGroups(keprint.PrintElementTypeGroup)) }] });
+    await page.keprintReady;
+  } catch (error) {
+    showProblem(`设计器未能启动：${message(error)}`);
+    return;
+  }
+  buildPalette(keprint);
+  openSaved();
 }
 
 void start();

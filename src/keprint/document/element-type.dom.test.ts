@@ -32,9 +32,10 @@ describe('element types', () => {
     expect(new PrintElementType(config).getText(preferTitle)).toBe(expected);
   });
 
-  it('writes only title and kind as its type record', () => {
-    const type = new PrintElementType({ title: 't', type: 'rect', field: 'f', tid: 'x', data: 1 });
-    expect(JSON.parse(JSON.stringify(type.getPrintElementTypeEntity()))).toEqual({ title: 't', type: 'rect' });
+  it('writes title, kind and its data bindings as its type record, never its id or functions', () => {
+    const type = new PrintElementType({ title: 't', type: 'text', field: 'f', tid: 'x', data: 1, formatter: () => '', fields: ['a'] });
+    expect(JSON.stringify(type.getPrintElementTypeEntity())).toBe('{"title":"t","type":"text","field":"f","data":1}');
+    expect(JSON.stringify(new PrintElementType({ title: 't', type: 'rect', field: '' }).getPrintElementTypeEntity())).toBe('{"title":"t","type":"rect"}');
   });
 });
 

@@ -4,16 +4,22 @@ import type { PlainRecord } from './template-entity.js';
 
 export type TypeFunction = (...args: any[]) => any;
 
-/** The type record written into template documents: title and type only. */
+/**
+ * The type record written into template documents: title and kind, plus the members that bind data
+ * (field, test data), so a template prints the same after it is written and read back.
+ */
 export class PrintElementTypeEntity {
-  field?: string;
   title?: string;
   type?: string;
+  field?: string;
+  data?: unknown;
   columns?: unknown;
 
-  constructor(title: unknown, type: unknown) {
+  constructor(title: unknown, type: unknown, binding: { field?: unknown; data?: unknown } = {}) {
     if (title !== undefined) this.title = title as string;
     if (type !== undefined) this.type = type as string;
+    if (binding.field !== undefined && binding.field !== null && binding.field !== '') this.field = String(binding.field);
+    if (binding.data !== undefined) this.data = binding.data;
   }
 }
 
@@ -57,7 +63,7 @@ export class PrintElementType {
   }
 
   getPrintElementTypeEntity(): PrintElementTypeEntity {
-    return new PrintElementTypeEntity(this.title, this.type);
+    return new PrintElementTypeEntity(this.title, this.type, this);
   }
 
   getFields(): unknown[] | undefined {

@@ -86,14 +86,25 @@ describe('column resolution of a table element', () => {
     const [qty, name, extra] = option.getColumnRows()[0]!.columns;
     expect([qty!.title, qty!.width, qty!.field, name!.title, name!.field, extra!.title, extra!.width, extra!.field])
       .toEqual(['Amount', 70, 'qty', 'Name', 'name', 'Note', 30, undefined]);
-    // The saved values were written onto the shared type column; its field and function stay, fixed goes.
-    const typeName = type.getColumnByColumnId('name')!;
-    expect([typeName.fixed, typeof typeName.formatter, type.getColumnByColumnId('qty')!.title]).toEqual([false, 'function', 'Amount']);
-    expect(typeof name!.formatter).toBe('function');
+    // The element's copy takes the saved values; its field and function stay, fixed goes.
+    expect([name!.fixed, typeof name!.formatter]).toEqual([false, 'function']);
     expect(option.getColumnByColumnId('extra')).toBe(extra);
   });
 
-  it('saves only checked columns, without field or checked, with fixed false', () => {
+  it('never changes the shared type: a fresh element of it shows the type columns again', () => {
+    const type = typeOf(true);
+    new TablePrintElementOption({ columns: [[{ columnId: 'secret', title: 'Shown' }, { columnId: 'qty', title: 'Amount' }]] }, type);
+    expect(leafTitles(new TablePrintElementOption({}, type))).toEqual([['Name', 'Qty']]);
+    expect([type.getColumnByColumnId('qty')!.title, type.getColumnByColumnId('name')!.fixed]).toEqual(['Qty', true]);
+  });
+
+  it('binds saved columns by their own field when the type has no such column', () => {
+    const saved = { columns: [[{ columnId: 'c9', title: 'Fruit', field: 'fruit' }, { columnId: 'qty', field: 'other' }]] };
+    const [fruit, qty] = new TablePrintElementOption(saved, typeOf(true)).getColumnRows()[0]!.columns;
+    expect([fruit!.field, qty!.field]).toEqual(['fruit', 'qty']);
+  });
+
+  it('saves only checked columns with their field, without checked, with fixed false', () => {
     const type = typeOf(false);
     const option = new TablePrintElementOption({ field: 'items', width: 300, note: ['dropped'] }, type);
     option.getColumnRows()[0]!.columns[1]!.checked = false;
@@ -101,9 +112,9 @@ describe('column resolution of a table element', () => {
     expect(saved).toEqual({
       field: 'items',
       width: 300,
-      columns: [[{ width: 60, title: 'Name', columnId: 'name', fixed: false, rowspan: 1, colspan: 1 }]],
+      columns: [[{ width: 60, title: 'Name', columnId: 'name', fixed: false, rowspan: 1, colspan: 1, field: 'name' }]],
     });
-    expect(Object.keys(saved.columns[0][0])).toEqual(['width', 'title', 'columnId', 'fixed', 'rowspan', 'colspan']);
+    expect(Object.keys(saved.columns[0][0])).toEqual(['width', 'title', 'columnId', 'fixed', 'rowspan', 'colspan', 'field']);
   });
 
   it.each([
@@ -120,17 +131,28 @@ describe('column resolution of a table element', () => {
 });
 
 describe('table type', () => {
-  it('adopts the first element\'s saved columns when it has none, and later elements show them', () => {
+  it('without columns of its own, shows each element\'s saved columns and keeps none of them', () => {
     const type = new TablePrintElementType({ type: 'table', title: 'Items' });
     const first = type.createPrintElement({ columns: [[{ title: 'A', field: 'a' }, { title: 'B', field: 'b' }]] });
     const second = type.createPrintElement({});
     expect(leafTitles(first.options)).toEqual([['A', 'B']]);
-    expect(leafTitles(second.options)).toEqual([['A', 'B']]);
+    expect(first.options.getColumnRows()[0]!.columns.map((c) => c.field)).toEqual(['a', 'b']);
+    expect([leafTitles(second.options), type.columns]).toEqual([[], []]);
   });
 
-  it('writes only its title and kind into a template', () => {
-    const type = new TablePrintElementType({ type: 'table', title: 'Items', columns: [[{ title: 'A' }]], footerFormatter: () => '' });
-    expect(JSON.stringify(type.getPrintElementTypeEntity())).toBe('{"title":"Items","type":"table"}');
+  it('writes its title, kind and bindings into a template; functions stay out', () => {
+    const type = new TablePrintElementType({
+      type: 'table', title: 'Items', editable: true, groupFields: ['g'], footerFormatter: () => '',
+      columns: [[{ title: 'A', field: 'a', fixed: true, width: 40 }, { title: 'B', field: 'b', checked: false }]],
+    });
+    expect(JSON.parse(JSON.stringify(type.getPrintElementTypeEntity()))).toEqual({
+      title: 'Items', type: 'table', editable: true, groupFields: ['g'],
+      columns: [[
+        { width: 40, title: 'A', columnId: 'a', fixed: true, rowspan: 1, colspan: 1, field: 'a' },
+        { width: 100, title: 'B', columnId: 'b', fixed: false, rowspan: 1, colspan: 1, field: 'b', checked: false },
+      ]],
+    });
+    expect(JSON.stringify(new TablePrintElementType({ type: 'table', title: 'T' }).getPrintElementTypeEntity())).toBe('{"title":"T","type":"table"}');
     expect(type.getData()).toEqual([{}]);
   });
 

@@ -226,7 +226,10 @@ export class TableColumnEntity {
   }
 }
 
-/** The saved form of a column in a "table" element: the field comes from the type's column. */
+/**
+ * The saved form of a column in a "table" element. It keeps the column's field, so a template read
+ * back binds its cells even when its type (or the type's column) is gone.
+ */
 export class TableColumnOptionEntity {
   width?: number;
   title?: string;
@@ -239,6 +242,7 @@ export class TableColumnOptionEntity {
   vAlign?: string;
   formatter2?: string;
   styler2?: string;
+  field?: string;
 
   constructor(column: Record_) {
     if (column.width !== undefined && column.width !== null) this.width = column.width;
@@ -249,6 +253,7 @@ export class TableColumnOptionEntity {
     for (const key of ['align', 'halign', 'vAlign', 'formatter2', 'styler2'] as const) {
       if (column[key] !== undefined && column[key] !== null) this[key] = column[key];
     }
+    if (column.field !== undefined && column.field !== null && column.field !== '') this.field = String(column.field);
   }
 }
 

@@ -83,7 +83,9 @@ describe('table rows from the data record', () => {
 
   it('writes the table back with its saved columns in the element entity', () => {
     const entity = JSON.parse(JSON.stringify(itemTable({ gridColumns: 2 }).getPrintElementEntity(true)));
-    expect(entity.printElementType).toEqual({ title: 'Items', type: 'table' });
+    expect(entity.printElementType).toMatchObject({ title: 'Items', type: 'table' });
+    const ids = (layer: { columnId: string; field?: string }[]) => layer.map((c) => [c.columnId, c.field]);
+    expect(ids(entity.options.columns[0])).toEqual(ids(entity.printElementType.columns[0]));
     expect(entity.options.columns[0].map((c: { columnId: string }) => c.columnId)).toEqual(['no', 'name']);
     expect(entity.options).toMatchObject({ left: 10, top: 20, width: 300, field: 'items', gridColumns: 2 });
   });

@@ -47,19 +47,23 @@ export class TablePrintElementOption extends PrintElementOption {
     if (type) this.columns = this.resolveColumns(source, type);
   }
 
+  // The type is shared (registry): saved columns apply to copies of its columns, never to the type.
   private resolveColumns(record: Saved, type: TableTypeColumns): TableColumnRow[] {
     const saved = savedLayers(record);
-    if (type.editable && saved.length) {
+    const typeLayers = type.columns ?? [];
+    if (saved.length && (type.editable || !typeLayers.length)) {
       return saved.map((layer) => new TableColumnRow(layer.map((column) => this.savedColumn(column, type))));
     }
-    return (type.columns ?? []).map((layer) => new TableColumnRow(layerColumns(layer).filter((column) => column.checked)));
+    return typeLayers.map((layer) => new TableColumnRow(layerColumns(layer).filter((column) => column.checked)));
   }
 
   private savedColumn(saved: Saved, type: TableTypeColumns): TableColumn {
     const entity = new TableColumnOptionEntity(saved);
     const own = entity.columnId !== undefined ? type.getColumnByColumnId(String(entity.columnId)) : undefined;
-    const column = own ?? new TableColumn({ ...entity, field: undefined });
-    if (own) writeSavedOnto(own, entity);
+    if (!own) return new TableColumn({ ...entity, checked: true });
+    const column = new TableColumn(own);
+    writeSavedOnto(column, entity);
+    column.field ??= entity.field;
     column.checked = true;
     return column;
   }

@@ -1,6 +1,6 @@
 // The element type of the "table" kind: its header layers, grouping and the table formatters.
 import type { TemplateFunction } from '../element.js';
-import { layerColumns, TableColumn } from './column.js';
+import { layerColumns, TableColumn, TableColumnOptionEntity } from './column.js';
 import { TablePrintElement } from './table-element.js';
 
 type Config = Record<string, any>;
@@ -16,6 +16,13 @@ function columnLayers(value: unknown): TableColumn[][] {
       .filter((record) => !!record && typeof record === 'object')
       .map((record) => new TableColumn(record)),
   );
+}
+
+function typeColumnEntity(column: TableColumn): Config {
+  const entity: Config = { ...new TableColumnOptionEntity(column), fixed: column.fixed === true };
+  if (column.descTitle !== undefined) entity.descTitle = column.descTitle;
+  if (!column.checked) entity.checked = false;
+  return entity;
 }
 
 export class TablePrintElementType {
@@ -80,11 +87,9 @@ export class TablePrintElementType {
     return [{}];
   }
 
+  /** A type without columns is left as it is: such an element shows its own saved columns. */
   createPrintElement(options?: Config): TablePrintElement {
-    const record = options ?? {};
-    // A type without columns adopts the first element's saved ones, for the elements after it.
-    if (!this.columns.length) this.columns = columnLayers(record.columns);
-    return new TablePrintElement(this, record);
+    return new TablePrintElement(this, options ?? {});
   }
 
   createTableColumnArray(list: unknown): TableColumn[] {
@@ -103,11 +108,19 @@ export class TablePrintElementType {
     return map;
   }
 
-  /** Templates embed only the title and the kind. */
-  getPrintElementTypeEntity(): { title?: string; type?: string } {
-    const entity: { title?: string; type?: string } = {};
+  /**
+   * Templates embed the title and kind and what binds data: field, test data, grouping, whether saved
+   * columns decide, and the header layers (each column with its field; hidden ones marked).
+   */
+  getPrintElementTypeEntity(): Config {
+    const entity: Config = {};
     if (this.title !== undefined) entity.title = this.title;
     if (this.type !== undefined) entity.type = this.type;
+    if (this.field) entity.field = this.field;
+    if (this.data !== undefined) entity.data = this.data;
+    if (this.editable) entity.editable = true;
+    if (this.groupFields.length) entity.groupFields = [...this.groupFields];
+    if (this.columns.length) entity.columns = this.columns.map((layer) => layer.map(typeColumnEntity));
     return entity;
   }
 

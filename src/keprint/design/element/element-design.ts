@@ -78,6 +78,13 @@ export function arrowMove(event: { keyCode?: number; which?: number }): [number,
   return ARROWS[event.keyCode ?? event.which ?? 0];
 }
 
+/** Keys typed in an input (a header title, say) edit the input; they never move the element. */
+function typedInField(target: unknown): boolean {
+  const node = target as HTMLElement | null;
+  if (!node || typeof node.closest !== 'function') return false;
+  return node.isContentEditable || !!node.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+}
+
 function setDraging(on: boolean): void {
   KePrintlib.instance.draging = on;
 }
@@ -198,7 +205,7 @@ export const elementDesign: ElementDesignMembers & ThisType<El> = {
     target.attr('tabindex', '1');
     target.on('keydown.keprint', (event) => {
       const move = arrowMove(event as { keyCode?: number });
-      if (!move) return;
+      if (!move || typedInField(event.target)) return;
       const step = movingDistance();
       const left = num(this.options.left) + move[0] * step;
       const top = num(this.options.top) + move[1] * step;

@@ -18,19 +18,34 @@ function restyle(element: BasePrintElement, target: JQuery): void {
   element.css(target, element.getData());
 }
 
+// Drawn in design for a barcode or QR code bound to a field whose type has no test data.
+export const DESIGN_CODE_SAMPLE = '123456789012';
+
+/** The value the design view shows: the test data, else a sample for a code that would be empty. */
+function designValue(element: TextPrintElement): unknown {
+  const data = element.getData();
+  if ((data !== undefined && data !== null && data !== '') || !element.getField()) return data;
+  return element.options.getTextType() === 'text' ? data : DESIGN_CODE_SAMPLE;
+}
+
+function textDesignTarget(this: TextPrintElement, paper?: DesignPaper): JQuery | undefined {
+  const target = elementDesign.getDesignTarget.call(this, paper);
+  if (target && this.options.getTextType() !== 'text') this.updateTargetText(target, this.getTitle(), designValue(this));
+  return target;
+}
+
 function refreshText(this: TextPrintElement): void {
   const target = this.designTarget;
   if (!target) return;
-  const data = this.getData();
   restyle(this, target);
-  this.updateTargetText(target, this.getTitle(), data);
+  this.updateTargetText(target, this.getTitle(), designValue(this));
 }
 
 /** Barcodes and QR codes are drawn at the element's size, so a resize redraws them. */
 function resizeText(this: TextPrintElement, event: unknown, height?: number, width?: number, top?: number, left?: number): void {
   elementDesign.onResize.call(this, event, height, width, top, left);
   const target = this.designTarget;
-  if (target && this.options.getTextType() !== 'text') this.updateTargetText(target, this.getTitle(), this.getData());
+  if (target && this.options.getTextType() !== 'text') this.updateTargetText(target, this.getTitle(), designValue(this));
 }
 
 function longTextDesignTarget(this: LongTextPrintElement, paper?: DesignPaper): JQuery | undefined {
@@ -77,7 +92,7 @@ const points = (names: string[]) => () => [...names];
 type Hooks = Partial<Record<keyof typeof elementDesign, unknown>>;
 
 export const KIND_DESIGN_HOOKS: [{ prototype: object }, Hooks][] = [
-  [TextPrintElement, { updateDesignViewFromOptions: refreshText, onResize: resizeText }],
+  [TextPrintElement, { getDesignTarget: textDesignTarget, updateDesignViewFromOptions: refreshText, onResize: resizeText }],
   [LongTextPrintElement, { getDesignTarget: longTextDesignTarget, updateDesignViewFromOptions: refreshLongText }],
   [ImagePrintElement, { getReizeableShowPoints: points(['se']), initSizeByHtml: imageInitSize, updateDesignViewFromOptions: refreshImage }],
   [HtmlPrintElement, { updateDesignViewFromOptions: refreshHtml }],

@@ -88,6 +88,7 @@ export class HeaderCellInnerElement {
     this.cell.isEditing = false;
     if (this.coat.editingCell === this.cell) this.coat.editingCell = undefined;
     if (this.cell.target) setSafeHtml(this.cell.target, this.cell.title ?? '');
+    this.coat.onEdited?.();
   }
 
   private store(text: string): void {

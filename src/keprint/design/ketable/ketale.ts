@@ -31,6 +31,7 @@ export class KeTale implements MenuHost {
     const source = record ?? {};
     this.id = TableIdGenerator.createId();
     this.optionsCoat = new TableEditorOptionsCoat(editorOptionsOf(source));
+    this.optionsCoat.onEdited = () => vexom.event.trigger('editedTable' + this.id);
     this.handle = $(source.handle as HTMLElement);
     this.target = $(source.table as HTMLElement);
     this.initRows(source.rows);

@@ -38,6 +38,8 @@ export class TableEditorOptionsCoat {
   options: TableEditorOptions;
   /** The header cell whose title is being edited. */
   editingCell?: TableCell;
+  /** Told when a title edit ends, so the template can save it (the view needs no new render). */
+  onEdited?: () => void;
 
   constructor(options: TableEditorOptions) {
     this.options = options;

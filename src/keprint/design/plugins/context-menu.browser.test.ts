@@ -113,6 +113,17 @@ describe('clicking', () => {
     act();
     expect(root().length).toBe(0);
   });
+
+  it('closes on a press on another node that keeps its clicks to itself, not on a press inside the menu', () => {
+    const other = $('<div class="other"></div>').css({ position: 'absolute', left: '300px', top: 0, width: '50px', height: '50px' }).appendTo(document.body);
+    other.on('mousedown click', (event) => event.stopPropagation());
+    open([{ text: 'Go', callback() {} }]);
+    mouse('mousedown', 0, 0, item('Go').children('a')[0]);
+    expect(root().length).toBe(1);
+    mouse('mousedown', 310, 10);
+    mouse('click', 310, 10);
+    expect(root().length).toBe(0);
+  });
 });
 
 describe('look', () => {

@@ -32,6 +32,18 @@ export function addContextMenuStyle(doc: Document): void {
   doc.head.appendChild(style);
 }
 
+const closing = new WeakSet<Document>();
+
+// Cells and elements stop their clicks from bubbling, so presses are watched on the way down.
+function closeOnPressOutside(doc: Document): void {
+  if (closing.has(doc)) return;
+  closing.add(doc);
+  doc.addEventListener('mousedown', (event) => {
+    const inside = (event.target as Element | null)?.closest?.(ROOT_SELECTOR);
+    if (!inside) doc.querySelectorAll(ROOT_SELECTOR).forEach((menu) => menu.remove());
+  }, true);
+}
+
 /** The menu bound to one node set. */
 export class ContextMenu {
   constructor(private readonly $: JQueryStatic, readonly target: JQuery, readonly options: ContextMenuOptions) {}
@@ -41,6 +53,7 @@ export class ContextMenu {
     this.target.on('contextmenu' + NS, (event) => this.open(event));
     // One closing handler serves every bound menu.
     $(document.body).off('click' + NS).on('click' + NS, () => $(ROOT_SELECTOR).remove());
+    closeOnPressOutside(document);
   }
 
   private open(event: PluginEvent): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import $ from '../../core/dom.js';
 import { installDesignPlugins } from './index.js';
 import { resetResizeCounterForTests } from './resizable.js';
@@ -116,6 +116,22 @@ describe('resizing', () => {
     pull(node, 'nw', -20, -10);
     expect(resize.mock.lastCall!.slice(3)).toEqual([30, 22.5]);
   });
+
+  it.each([['content-box'], ['border-box']])(
+    'starts from the element\'s own %s size when a style sheet borders the panel: +40 px is +30 pt',
+    (boxSizing) => {
+      const style = $('<style>.el .resize-panel { border: 1px dotted; box-sizing: border-box; }</style>').appendTo(document.head);
+      onTestFinished(() => void style.remove());
+      const resize = vi.fn();
+      const node = element({ showPoints: ['e', 's'], onResize: resize });
+      node.css({ boxSizing, padding: '2px', border: '1px solid' });
+      node.children('.resize-panel').show();
+      const start = parseFloat(getComputedStyle(node[0]!).width) * 0.75;
+      pull(node, 'e', 40, 0);
+      expect(resize.mock.lastCall![2]).toBe(start + 30);
+      expect(parseFloat(getComputedStyle(node[0]!).width) * 0.75).toBeCloseTo(start + 30, 6);
+    },
+  );
 
   it('reports a height of 0 or less unchanged when the bottom handle passes the top', () => {
     const resize = vi.fn();

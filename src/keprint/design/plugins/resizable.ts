@@ -119,9 +119,12 @@ class ResizeBox {
     if (handle) this.held = HANDLE_ORDER.find((name) => handle.classList.contains(name));
     // Left open: the start place is the node's place in its offset parent, the same one CSS left and top set.
     const place = this.$(this.element).position();
+    // The start size is the node's own CSS size (what a resize sets), not the panel's inner box,
+    // which a style sheet's border makes smaller.
+    const style = getComputedStyle(this.element);
     this.press = {
       x: event.pageX ?? 0, y: event.pageY ?? 0,
-      width: this.panel.width() ?? 0, height: this.panel.height() ?? 0,
+      width: parseFloat(style.width) || 0, height: parseFloat(style.height) || 0,
       left: place.left, top: place.top,
     };
     this.options.onBeforeResize.call(this.element);

@@ -55,4 +55,23 @@ export const customTableDesign = {
   getReizeableShowPoints(): string[] {
     return ['s', 'e'];
   },
+
+  /**
+   * A new custom table is as high as its header. Its titles start empty and an empty cell holds no
+   * line, so each is measured as holding one: else the box is a sliver that clips the titles typed later.
+   */
+  initSizeByHtml(this: CustomTable, target: JQuery | undefined): void {
+    if (!target?.length) return;
+    const container = this.createTempContainer();
+    const copy = target.clone();
+    container.append(copy);
+    copy.find('thead td').each((_i, td) => {
+      if (!td.textContent?.trim()) td.textContent = '\u00a0';
+    });
+    const head = copy.find('thead')[0] ?? copy[0]!;
+    const width = Math.trunc(vexom.px.toPt((copy[0] as HTMLElement).getBoundingClientRect().width));
+    const height = Math.ceil(vexom.px.toPt(head.getBoundingClientRect().height));
+    this.options.initSizeByHtml(width, height);
+    this.removeTempContainer();
+  },
 };

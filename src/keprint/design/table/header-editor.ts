@@ -32,3 +32,5 @@ export function createTableHeaderEditor(settings: TableHeaderEditorSettings): Ta
 }
 
 export const updateTableEventKey = (editor: TableHeaderEditor) => 'updateTable' + editor.id;
+/** A header title was edited in place: the element's options changed, its view already shows it. */
+export const editedTableEventKey = (editor: TableHeaderEditor) => 'editedTable' + editor.id;

@@ -7,7 +7,8 @@ import type { PrintElementOptionItem } from '../../core/option-items/registry.js
 import type { TableColumn } from '../../core/table/column.js';
 import type { TablePrintElement } from '../../core/table/table-element.js';
 import { elementDesign, selectEventKey, type DesignOptions, type DesignPaper } from '../element/index.js';
-import { createTableHeaderEditor, updateTableEventKey, type TableHeaderEditor } from './header-editor.js';
+import { publishDataChanged } from '../element/events.js';
+import { createTableHeaderEditor, editedTableEventKey, updateTableEventKey, type TableHeaderEditor } from './header-editor.js';
 import { bindTableDesign, firstTable, keepDesignTarget, refreshDesignView, resizeTable, type TableDesignElement } from './shared.js';
 
 declare module '../../core/table/table-element.js' {
@@ -48,6 +49,7 @@ export function columnOptionForm(element: TableElement, column: TableColumn): Co
     callback: () => {
       // Item names come from the page's configuration: never a prototype key or a column operation.
       for (const item of items) assignOwn(column, { [item.name]: item.getValue?.() });
+      publishDataChanged(element.templateId);
     },
   };
 }
@@ -131,7 +133,11 @@ export const tableElementDesign = {
 };
 
 export function subscribeToEditor(element: TableDesignElement, editor: TableHeaderEditor): void {
-  vexom.event.on(updateTableEventKey(editor), () => element.updateDesignViewFromOptions());
+  vexom.event.on(updateTableEventKey(editor), () => {
+    element.updateDesignViewFromOptions();
+    publishDataChanged(element.templateId);
+  });
+  vexom.event.on(editedTableEventKey(editor), () => publishDataChanged(element.templateId));
 }
 
 export type TableElementDesign = typeof tableElementDesign;

@@ -34,6 +34,6 @@ export function installTemplateDesign(): void {
   installDesignStyle();
   define(PrintPanel.prototype, panelDesign);
   const proto = PrintTemplate.prototype;
-  define(proto, templateDesign({ addPrintPanel: proto.addPrintPanel, deletePanel: proto.deletePanel }));
+  define(proto, templateDesign({ addPrintPanel: proto.addPrintPanel, deletePanel: proto.deletePanel, deletePrintElement: proto.deletePrintElement }));
   templateDesignHooks.push(designConstructionHook);
 }

@@ -6,7 +6,8 @@ import { vexom } from '../../core/vexom.js';
 import type { BasePrintElement } from '../../core/element.js';
 import { PrintPanel } from '../../document/panel.js';
 import type { PrintPaper } from '../../document/paper.js';
-import { customOptionEventKey } from '../element/events.js';
+import { customOptionEventKey, publishDataChanged } from '../element/events.js';
+import { PrintElementDesignError } from '../element/design-error.js';
 import { arrowMove, movingDistance, type DesignOptions, type SelectionRect } from '../element/element-design.js';
 import type { PaperBaseInfo } from '../paper/paper-design.js';
 import { MouseRect } from './mouse-rect.js';
@@ -62,6 +63,7 @@ function panelForm(panel: PrintPanel) {
       for (const key of PANEL_FORM_KEYS) record[key] = values[key];
       panel.designPaper?.setOffset(panel.leftOffset, panel.topOffset);
       if (panel.fontFamily) panel.css(panel.getTarget());
+      publishDataChanged(panel.templateId);
     },
   };
 }
@@ -70,6 +72,16 @@ function panelForm(panel: PrintPanel) {
 function leftAlone(event: JQuery.TriggeredEvent): boolean {
   const buttons = (event.originalEvent as MouseEvent | undefined)?.buttons ?? event.buttons;
   return buttons === undefined ? event.button === 0 : buttons === 1;
+}
+
+/** Puts one element on the design page; a failure names the element it came from. */
+function designElement(panel: PrintPanel, paper: PrintPaper, element: BasePrintElement, options?: DesignOptions, isNew?: boolean): void {
+  try {
+    panel.appendDesignPrintElement(paper, element, isNew);
+    element.design(options, paper);
+  } catch (error) {
+    throw new PrintElementDesignError(element, error);
+  }
 }
 
 export const panelDesign: PanelDesignMembers & ThisType<PrintPanel> = {
@@ -83,11 +95,9 @@ export const panelDesign: PanelDesignMembers & ThisType<PrintPanel> = {
     paper.subscribePaperBaseInfoChanged((info: PaperBaseInfo) => {
       const record = this as unknown as Record<string, unknown>;
       for (const key of PAGE_KEYS) record[key] = info[key];
+      publishDataChanged(this.templateId);
     });
-    for (const element of elementsOf(this)) {
-      this.appendDesignPrintElement(paper, element);
-      element.design(options, paper);
-    }
+    for (const element of elementsOf(this)) designElement(this, paper, element, options);
     this.getTarget().off('click.keprint').on('click.keprint', () => {
       vexom.event.trigger(customOptionEventKey(this.templateId), panelForm(this));
     });
@@ -104,13 +114,22 @@ export const panelDesign: PanelDesignMembers & ThisType<PrintPanel> = {
         const offset = this.getTarget().offset() ?? { left: 0, top: 0 };
         const left = this.mathroundToporleft(num(drag.left) - offset.left * PT_PER_PX);
         const top = this.mathroundToporleft(num(drag.top) - offset.top * PT_PER_PX);
-        // Owner first: the move below tells this template (auto-save) that an element arrived.
         element.setTemplateId(this.templateId);
         element.setPanel(this);
-        element.updateSizeAndPositionOptions(left, top);
-        this.appendDesignPrintElement(paper, element, true);
         this.printElements.push(element as never);
-        element.design(undefined, paper);
+        element.options.setLeft(left);
+        element.options.setTop(top);
+        element.options.copyDesignTopFromTop();
+        try {
+          designElement(this, paper, element, undefined, true);
+        } catch (error) {
+          // A drop that cannot be shown is refused: nothing half-built is kept or saved.
+          this.printElements.splice(this.printElements.indexOf(element as never), 1);
+          element.designTarget?.remove();
+          throw error;
+        }
+        // One change, told once the element is in the list with the size it took from its markup.
+        publishDataChanged(this.templateId);
       },
     });
   },
@@ -220,6 +239,7 @@ export const panelDesign: PanelDesignMembers & ThisType<PrintPanel> = {
     this.height = height;
     this.rotate = rotate;
     this.designPaper?.resize(width, height);
+    publishDataChanged(this.templateId);
   },
 
   rotatePaper(this: PrintPanel): void {

@@ -15,6 +15,8 @@ afterEach(() => {
   localStorage.clear();
 });
 
+type Saved = { width: number; printElements: unknown[] }[];
+
 const disabled = (template: PrintTemplate) => template.printPanels.map((panel) => panel.getTarget().hasClass('kepanel-disable'));
 
 describe('design of a template', () => {
@@ -56,6 +58,12 @@ describe('paper size', () => {
     expect(panel.designPaper!.getTarget()[0]!.style.width).toBe(width + 'mm');
   });
 
+  it.each([[undefined], ['abc'], [0], [-5]])('setPaper(100, %j) without a usable height is refused and leaves the panel', (height) => {
+    const { template } = design([panelRecord([])]);
+    expect(() => template.setPaper(100, height)).toThrow('paper height must be a positive number');
+    expect([template.editingPanel!.width, template.editingPanel!.height]).toEqual([100, 150]);
+  });
+
   it.each([['0'], ['07'], ['1.234'], ['A9'], ['']])('setPaper(%j) throws and leaves the panel', (value) => {
     const { template } = design([panelRecord([])]);
     expect(() => template.setPaper(value, '100')).toThrow('not found pagetype:' + value);
@@ -83,8 +91,12 @@ describe('dropping a palette element', () => {
       // The place the palette reports: 100.2 pt right of and 50.8 pt below the panel's corner.
       onDrag: () => KePrintlib.instance.getDragingPrintElement()!.updatePosition(30 + 100.2, 15 + 50.8),
     });
+    const savedAtChange: unknown[] = [];
+    vexom.event.on('keprintTemplateDataChanged_' + template.id, () => savedAtChange.push(template.getJson().panels[0]!.printElements.length));
     const [x, y] = centreOf(item[0]!);
     dragPath([[x, y], [200, 150], [210, 160]], item[0]);
+    // The change is told once the element is in the panel: auto-save keeps it.
+    expect(savedAtChange).toEqual([1]);
     expect([element.options.left, element.options.top, element.options.topInDesign]).toEqual([100.5, 51, 51]);
     expect(panel.printElements).toContain(element);
     expect(element.designTarget!.parent()[0]).toBe(panel.designPaper!.paperContentTarget[0]);
@@ -213,6 +225,18 @@ describe('auto-save', () => {
     const saved = JSON.parse(localStorage.getItem(key)!);
     expect(saved.panels[0].printElements[0].options.top).toBe(11.5);
     expect(Object.keys(saved.panels[0].printElements[0])).toContain(form);
+  });
+
+  it.each([
+    ['a deleted element', (t: PrintTemplate) => t.deletePrintElement(t.printPanels[0]!.printElements[0] as never), (p: Saved) => p[0]!.printElements.length, 1],
+    ['a cleared template', (t: PrintTemplate) => t.clear(), (p: Saved) => p[0]!.printElements.length, 0],
+    ['a paper size', (t: PrintTemplate) => t.setPaper('A6'), (p: Saved) => p[0]!.width, 105],
+    ['a rotation', (t: PrintTemplate) => t.rotatePaper(), (p: Saved) => p[0]!.width, 150],
+    ['an added panel', (t: PrintTemplate) => t.addPrintPanel(undefined, true), (p: Saved) => p.length, 2],
+  ])('saves %s', (_what, edit, read, expected) => {
+    const { template } = design([panelRecord([text('a', 10, 10), text('b', 10, 40)])], {}, { autoSave: true, autoSaveMode: 1 });
+    edit(template);
+    expect(read(JSON.parse(localStorage.getItem('keprintAutoSave')!).panels)).toBe(expected);
   });
 
   it('stays off unless switched on', async () => {

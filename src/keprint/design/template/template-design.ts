@@ -6,7 +6,7 @@ import { vexom } from '../../core/vexom.js';
 import { PrintTemplate, type PrintTemplateOptions } from '../../document/template.js';
 import type { PrintPanel } from '../../document/panel.js';
 import { keLocalStorage } from '../../document/entry.js';
-import { dataChangedEventKey } from '../element/events.js';
+import { dataChangedEventKey, publishDataChanged } from '../element/events.js';
 import type { DesignOptions } from '../element/element-design.js';
 import { PrintPaginationCreator } from './pagination.js';
 
@@ -56,10 +56,11 @@ function toNode(container: ContainerInput | undefined): JQuery | undefined {
 type Original = {
   addPrintPanel: PrintTemplate['addPrintPanel'];
   deletePanel: PrintTemplate['deletePanel'];
+  deletePrintElement: PrintTemplate['deletePrintElement'];
 };
 
 export function templateDesign(original: Original) {
-  const members: TemplateDesignMembers & Pick<PrintTemplate, 'addPrintPanel' | 'deletePanel'> & ThisType<PrintTemplate> = {
+  const members: TemplateDesignMembers & Pick<PrintTemplate, 'addPrintPanel' | 'deletePanel' | 'deletePrintElement'> & ThisType<PrintTemplate> = {
     design(this: PrintTemplate, container?: ContainerInput, options: DesignOptions = {}): void {
       if (!this.printPanels.length) this.printPanels.push(this.createDefaultPanel());
       const node = this.createContainer(container);
@@ -87,6 +88,7 @@ export function templateDesign(original: Original) {
         panel.design();
         this.selectPanel(this.printPanels.indexOf(panel));
       }
+      publishDataChanged(this.id);
       return panel;
     },
 
@@ -95,6 +97,7 @@ export function templateDesign(original: Original) {
       const editing = this.editingPanel;
       const gone = this.printPanels[index];
       original.deletePanel.call(this, index);
+      if (gone) publishDataChanged(this.id);
       if (!gone || gone !== editing) return;
       this.editingPanel = undefined;
       if (this.printPanels.length) this.selectPanel(Math.max(0, index - 1));
@@ -104,7 +107,10 @@ export function templateDesign(original: Original) {
       const text = widthOrType === undefined || widthOrType === null ? '' : String(widthOrType);
       const panel = this.editingPanel;
       if (CUSTOM_SIZE.test(text)) {
-        panel?.resize(undefined, Number(text), Number(height), false);
+        const h = Number(height);
+        // A custom width without a usable height would store NaN as the page height.
+        if (!Number.isFinite(h) || h <= 0) throw new Error('paper height must be a positive number');
+        panel?.resize(undefined, Number(text), h, false);
         return;
       }
       const size = text ? KePrintlib.instance.getPaperSize(text) : undefined;
@@ -123,14 +129,25 @@ export function templateDesign(original: Original) {
       this.printPanels = first ? [first] : [];
       if (first) this.selectPanel(0);
       rebuildTabs(this);
+      publishDataChanged(this.id);
+    },
+
+    deletePrintElement(this: PrintTemplate, element: Parameters<PrintTemplate['deletePrintElement']>[0]): void {
+      original.deletePrintElement.call(this, element);
+      publishDataChanged(this.id);
     },
 
     initAutoSave(this: PrintTemplate): void {
       if (!this.autoSave || autoSaving.has(this)) return;
       autoSaving.add(this);
       vexom.event.on(dataChangedEventKey(this.id), () => {
-        const json = this.autoSaveMode === 1 ? this.getJson() : this.getJsonTid();
-        keLocalStorage.saveLocalData(this.autoSaveKey || AUTO_SAVE_KEY, JSON.stringify(json));
+        // A failed save (storage full, say) must not break the edit that caused it; the last save stays.
+        try {
+          const json = this.autoSaveMode === 1 ? this.getJson() : this.getJsonTid();
+          keLocalStorage.saveLocalData(this.autoSaveKey || AUTO_SAVE_KEY, JSON.stringify(json));
+        } catch (error) {
+          console.error('keprint auto-save failed:', error);
+        }
       });
     },
   };

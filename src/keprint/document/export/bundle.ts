@@ -3,6 +3,7 @@
 import html2canvas from 'html2canvas';
 import { jsPDF } from 'jspdf';
 import { io } from 'socket.io-client';
+import $ from '../../core/dom.js';
 import { installDesignMode } from '../../design/index.js';
 import { installExport } from './install.js';
 import type { CanvasRenderer, PdfWriterClass } from './pdf.js';
@@ -17,3 +18,10 @@ installExport(globalThis as unknown as Record<string, unknown>, {
   jsPDF: jsPDF as unknown as PdfWriterClass,
 });
 installDesignMode();
+
+// The plug-ins (`kewprint`, `kedraggable`, `kedroppable`, `kereizeable`, `kecontextMenu`) are
+// page-level objects: the engine's DOM layer becomes the page's `jQuery` and `$` unless the page
+// brought its own, which is then left as it is.
+const page = globalThis as unknown as Record<string, unknown>;
+page.jQuery ??= $;
+page.$ ??= $;
