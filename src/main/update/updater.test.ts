@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Channels, type Bridge, type ChannelName, type DownloadOptions } from '../../bridge/contract.js';
 import type { MessageBox } from '../../shell/dialogs.js';
+import type { FakeWindow } from '../../shell/fake-backend.js';
 import { settle, startTestHost, type TestHost } from '../test-host.js';
 import type { Spawn } from './install.js';
 import type { SignatureCheck } from './signature.js';
@@ -148,6 +149,20 @@ describe('the update window', () => {
     expect([h.got, server.requests.length, h.t.host.ctx!.store.get('ignoreVer')]).toEqual([[], before, undefined]);
   });
 
+  it.each([
+    ['its page crashes', (win: FakeWindow) => win.crash()],
+    ['it is closed on screen, not by its buttons', (win: FakeWindow) => void win.close()],
+  ])('the loading mask goes when %s, and the next offer opens a new window', async (_name, away) => {
+    const h = await start();
+    h.offer();
+    await until(() => updateWindows(h).length === 1, 'the update window');
+    away(updateWindows(h)[0]!);
+    await settle();
+    expect([channels(h), updateWindows(h)]).toEqual([[Channels.loadingEnd], []]);
+    h.offer();
+    await until(() => updateWindows(h).length === 1, 'a new update window');
+  });
+
   it('quitting closes the update window', async () => {
     const h = await start();
     h.offer();
@@ -188,7 +203,7 @@ describe('downloading and installing', () => {
     const h = await start({ verdict: { ok: false, reason: '签名校验失败: No signature found' } });
     h.offer({ autoDownload: true });
     await until(() => channels(h).includes(Channels.askInstall), 'the install question');
-    expect([channels(h), updateWindows(h)]).toEqual([[Channels.askInstall], []]);
+    expect([h.got, updateWindows(h)]).toEqual([[[Channels.askInstall, { version: '0.8.46' }]], []]);
 
     h.main.send(Channels.installNow);
     await until(() => h.boxes.length === 1, 'the user to be told');

@@ -89,20 +89,31 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       timers.set(t, resolve);
     });
 
+  /** Windows closed on purpose: whoever closed them has already lifted the loading mask. */
+  const dismissed = new WeakSet<ShellWindow>();
   const closeWindow = () => {
-    window?.close();
+    if (!window) return;
+    dismissed.add(window);
+    window.close();
   };
 
   function openUpdateWindow(): void {
     creating = true;
     createUpdateWindow(ctx, deps.pageUrl, (closed) => {
       if (window === closed) window = undefined;
+      // Gone by another road (closed on screen, crashed, failed to load): the mask must not stay.
+      if (!dismissed.has(closed)) toMain(Channels.loadingEnd);
     })
       .then((win) => {
-        if (cancelled) win.close();
-        else if (!win.isDestroyed()) window = win;
+        if (cancelled) {
+          dismissed.add(win);
+          win.close();
+        } else if (!win.isDestroyed()) window = win;
       })
-      .catch((err) => log.error('updateWindow', 'create', err))
+      .catch((err) => {
+        log.error('updateWindow', 'create', err);
+        toMain(Channels.loadingEnd);
+      })
       .finally(() => (creating = false));
   }
 
@@ -136,6 +147,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     if (running.percent !== undefined) toMain(Channels.downloadPercent, running.percent);
   }
 
+  /** The question names its version itself: the page may not have polled the new version yet. */
+  const askInstall = (version: string) => toMain(Channels.askInstall, { version });
+
   function refuse(background: boolean, ...why: unknown[]): void {
     log.error('autoUpdater', 'downloadUpate', ...why);
     if (!background) {
@@ -159,7 +173,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     mkdirSync(updateFolder(deps.userDataPath), { recursive: true });
     if (existsSync(file) && ctx.store.get('ignoreVer') === version) {
       lastVersion = version;
-      if (background) return toMain(Channels.askInstall);
+      if (background) return askInstall(String(version));
       log.debug('autoUpdater', 'downloadUpate', '上次操作了下次安装,这次直接安装');
       closeWindow();
       toMain(Channels.loadingEnd);
@@ -222,7 +236,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
   async function finish(run: RunningDownload, outcome: FetchOutcome): Promise<void> {
     if (outcome.ok) {
       log.info('aotoUpdate', 'endUpdate', '下载结束:');
-      if (!run.foreground) return toMain(Channels.askInstall);
+      if (!run.foreground) return askInstall(run.version);
       toMain(Channels.hideProgress);
       await later(delays.installMs);
       if (!cancelled) await installAtOnce();
