@@ -60,6 +60,8 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
   t = await startTestHost({
     argv: ['node', 'main.js', ...(o.debug ? ['--debug'] : [])],
     updater: {
+      // The installer road; the archive road has its own tests.
+      platform: 'win32',
       delays: { windowMs: 20, startMs: 0, installMs: 0 },
       settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem },
       verifier: { verify: async (file) => (checked.push(file), o.verdict ?? { ok: true, reason: 'Test Publisher' }) },
