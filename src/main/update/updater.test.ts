@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,7 +48,7 @@ const until = async (cond: () => boolean, what: string) => {
   if (!cond()) throw new Error(`timed out waiting for ${what}`);
 };
 
-async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls?: string[] } = {}): Promise<Harness> {
+async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls?: string[]; platform?: NodeJS.Platform; publisherKey?: string } = {}): Promise<Harness> {
   const spawned: unknown[][] = [];
   const checked: string[] = [];
   const spawn: Spawn = (file, args, options) => {
@@ -60,10 +60,10 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
   t = await startTestHost({
     argv: ['node', 'main.js', ...(o.debug ? ['--debug'] : [])],
     updater: {
-      // The installer road; the archive road has its own tests.
-      platform: 'win32',
+      // The installer road unless a test asks for the archive road.
+      platform: o.platform ?? 'win32',
       delays: { windowMs: 20, startMs: 0, installMs: 0 },
-      settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem },
+      settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem, publisherKey: o.publisherKey },
       verifier: { verify: async (file) => (checked.push(file), o.verdict ?? { ok: true, reason: 'Test Publisher' }) },
       spawn,
     },
@@ -86,7 +86,7 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
     checked,
     boxes,
     folder,
-    file: join(folder, 'zem_printer_setup_0.8.46.exe'),
+    file: join(folder, o.platform && o.platform !== 'win32' ? 'zem_printer_0.8.46_linux_x64.tar.gz' : 'zem_printer_setup_0.8.46.exe'),
     offer: (over = {}) => main.send(Channels.updateOffer, { version: '0.8.46', size: body.length, desc: '<b>新</b>', autoDownload: false, url: server.url(), ...over }),
   };
 }
@@ -308,5 +308,21 @@ describe('downloading and installing', () => {
     await settle();
     expect(logged(h, 'No valid update')).toEqual(["[error] [V0.8.45] No valid update available, can't quit and install."]);
     expect(h.spawned).toEqual([]);
+  });
+
+  it.each([
+    ['no publisher key is set', undefined, '未设置发布者公钥'],
+    ['the signature beside it is not one', generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString(), '安装包签名格式无效'],
+  ])('on this platform the archive and its signature come down; when %s it is refused, deleted and the user told', async (_name, publisherKey, reason) => {
+    const h = await start({ platform: 'linux', publisherKey });
+    h.offer({ autoDownload: true });
+    await until(() => channels(h).includes(Channels.askInstall), 'the install question');
+    expect([existsSync(h.file), existsSync(`${h.file}.sig`)]).toEqual([true, true]);
+    h.main.send(Channels.installNow);
+    await until(() => h.boxes.length === 1, 'the user to be told');
+    expect(h.boxes[0]).toMatchObject({ type: 'error', message: '安装包未通过校验或无法启动，本次未安装。' });
+    expect(logged(h, '[verifySignature]')).toEqual([`[error] [V0.8.45] [autoUpdater] [verifySignature] ${reason}`]);
+    expect(readdirSync(h.folder)).toEqual([]);
+    expect([h.spawned, h.t.backend.open('main').length]).toEqual([[], 1]);
   });
 });
