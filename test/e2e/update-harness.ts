@@ -50,6 +50,20 @@ export async function climbingPackage(dir: string, keys: Keys, version: string, 
   return file;
 }
 
+/** A signed package of `version` whose host ends at once: a version that cannot start. */
+export async function brokenPackage(dir: string, keys: Keys, version: string, out: string): Promise<string> {
+  const built = buildPackage(keys, version, join(dir, `broken-${version}`));
+  const unpacked = join(dir, `broken-${version}`, 'pkg');
+  mkdirSync(unpacked, { recursive: true });
+  await tar.x({ file: built, cwd: unpacked });
+  writeFileSync(join(unpacked, 'dist/src/main/index.js'), 'process.exit(3);\n');
+  mkdirSync(out, { recursive: true });
+  const file = join(out, packageName(version));
+  await tar.c({ gzip: true, file, cwd: unpacked, portable: true }, ['package.json', 'dist', 'src', 'node_modules']);
+  signFile(file, keys.publisher);
+  return file;
+}
+
 /** A Chromium that also opens a debugging port on loopback and writes where, so the test can press buttons. */
 export function reachableChromium(dir: string): { executable: string; portsFile: string } {
   const executable = join(dir, 'chromium-reachable');

@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { startUpdateServer, type UpdateServer } from '../../tools/update-server/server.js';
 import {
+  brokenPackage,
   buildPackage,
   climbingPackage,
   hostProcesses,
@@ -227,4 +228,26 @@ describe.skipIf(skip)('refused packages, and the update window gone by its page'
     await update.locator('#closeBtn').click();
     await mask.waitFor({ state: 'hidden', timeout: 30_000 });
   }, 180_000);
+});
+
+describe.skipIf(skip)('a new version that cannot start', () => {
+  let r: Run | undefined;
+  beforeAll(async () => {
+    r = await startRun(({ work, keys, served }) => brokenPackage(work, keys, '0.9.2', served).then(() => undefined));
+  }, 240_000);
+  afterAll(() => endRun(r), 60_000);
+
+  it('is undone: the previous version runs again and the failed folder is gone', async () => {
+    const run = r!;
+    const oldPid = hostProcesses(run.userData)[0]!.pid;
+    await confirmInstall(await checkNow(run, run.server.versionAnswer('0.9.2', { forceUpdate: true })), '0.9.2');
+    await waitFor('the undo', () => logText(run.userData).includes('新版本 0.9.2 未能启动, 已回退') || undefined, 180_000, output(run));
+    const host = await waitFor('the previous version again', () => hostProcesses(run.userData).find((h) => h.pid !== oldPid), 120_000, output(run));
+    expect(host.cmdline).toContain(join(run.userData, 'versions', 'current', 'dist/src/main/index.js'));
+    await waitFor('the print API', () => listening(run), 60_000, output(run));
+    expect(JSON.parse(readFileSync(join(run.userData, 'versions', 'current', 'package.json'), 'utf8')).version).toBe('0.8.45');
+    expect(existsSync(join(run.userData, 'versions', '0.9.2'))).toBe(false);
+    await waitFor('the old process to end', () => !existsSync(`/proc/${oldPid}`) || undefined, 30_000, output(run));
+    expect(hostProcesses(run.userData)).toHaveLength(1);
+  }, 420_000);
 });
