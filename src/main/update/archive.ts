@@ -39,17 +39,38 @@ export function entryProblem(e: EntryLike): string | undefined {
   return undefined;
 }
 
+/**
+ * Checks entries in archive order. Besides each entry's own checks, nothing may be written
+ * through a link the archive made earlier: a link's target is judged from where it stands, which
+ * a link among its parents would move.
+ */
+export function entryChecker(): (e: EntryLike) => string | undefined {
+  const links = new Set<string>();
+  return (e) => {
+    const own = entryProblem(e);
+    if (own) return own;
+    const path = inside(e.path)!;
+    const parts = path.split('/');
+    for (let i = 1; i < parts.length; i++) {
+      if (links.has(parts.slice(0, i).join('/'))) return `路径经过链接: ${e.path}`;
+    }
+    if (e.type === 'SymbolicLink') links.add(path.replace(/\/$/, ''));
+    return undefined;
+  };
+}
+
 /** Reads the whole archive and checks every entry; nothing is written. */
 export async function checkArchive(file: string): Promise<ArchiveCheck> {
   let problem: string | undefined;
   let entries = 0;
+  const check = entryChecker();
   try {
     await tar.t({
       file,
       strict: true,
       onReadEntry: (entry) => {
         entries++;
-        problem ??= entries > MAX_ENTRIES ? '条目过多' : entryProblem(entry);
+        problem ??= entries > MAX_ENTRIES ? '条目过多' : check(entry);
         entry.resume();
       },
     });
@@ -64,13 +85,14 @@ export async function checkArchive(file: string): Promise<ArchiveCheck> {
 /** Unpacks a checked archive into an existing empty folder; any entry that fails the checks aborts. */
 export async function extractArchive(file: string, folder: string): Promise<void> {
   let refused: string | undefined;
+  const check = entryChecker();
   await tar.x({
     file,
     cwd: folder,
     strict: true,
     preserveOwner: false,
     filter: (_path, entry) => {
-      const why = entryProblem(entry as EntryLike);
+      const why = check(entry as EntryLike);
       refused ??= why;
       return why === undefined;
     },

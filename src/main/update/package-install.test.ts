@@ -120,6 +120,20 @@ describe('installing a release archive', () => {
     ['an entry "../x"', () => makePackage('0.9.0', { preservePaths: true, shape: (d) => (writeFileSync(join(d, '..', 'x'), 'escaped'), ['package.json', '../x']) }), {}, /越出目标目录/],
     ['an absolute entry', () => makePackage('0.9.0', { preservePaths: true, shape: (d) => ['package.json', join(d, 'dist/src/main/index.js')] }), {}, /绝对路径/],
     ['a link that leaves the folder', () => makePackage('0.9.0', { shape: (d) => (symlinkSync('../../../etc', join(d, 'dist/etc')), ['package.json', 'dist']) }), {}, /链接指向目标目录之外/],
+    [
+      'an entry written through a link of the archive',
+      () =>
+        makePackage('0.9.0', {
+          shape: (d) => {
+            // "d" stands for the folder itself, so "d/l" -> "../x" would point outside it
+            symlinkSync('.', join(d, 'd'));
+            symlinkSync('../x', join(d, 'l'));
+            return ['package.json', 'd', 'd/l'];
+          },
+        }),
+      {},
+      /路径经过链接: d\/l/,
+    ],
     ['a package of another version inside', () => makePackage('0.9.0', { shape: (d) => (writeFileSync(join(d, 'package.json'), '{"version":"0.9.1"}'), ['package.json', 'dist']) }), {}, /0\.9\.1 与 0\.9\.0 不符/],
   ])('refuses %s: nothing is unpacked, switched or started', async (_name, make, over, reason) => {
     const h = harness(over);
