@@ -1,5 +1,6 @@
 // The host's update module `autoUpdater`: the update window and its messages, the installer
 // download (foreground with progress, or background), and the checked installation.
+import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Channels, type ChannelName, type DownloadOptions } from '../../bridge/contract.js';
@@ -8,7 +9,6 @@ import type { UpdateSettings } from '../../utils/settings.js';
 import type { HostContext, HostUpdates } from '../context.js';
 import { checkDownloadAddress } from './address.js';
 import { fetchToFile, type FetchOutcome, type ResponseInfo } from './download.js';
-import { spawn as nodeSpawn } from 'node:child_process';
 import { doInstall, type Spawn } from './install.js';
 import { installerPath, signaturePath, signatureUrl, updateFolder } from './installer-file.js';
 import { discardPackage, installPackage, type PackageInstallDeps } from './package-install.js';
@@ -57,6 +57,8 @@ export interface AutoUpdater extends HostUpdates {
   /** This process has started: an installed version that was waiting for that is confirmed. */
   confirmStart(): void;
 }
+
+const MAX_SIGNATURE_BYTES = 4096;
 
 /** Our own text for the user when an installer is refused or cannot start. */
 export const INSTALL_REFUSED_TEXT = '安装包未通过校验或无法启动，本次未安装。';
@@ -252,7 +254,21 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
 
   /** The package's detached signature; a missing one refuses the install later, with the user told. */
   async function fetchSignature(url: URL, file: string): Promise<void> {
-    const outcome = await fetchToFile({ url: signatureUrl(url), file: signaturePath(file), caPem: deps.settings.downloadCaPem, idleTimeoutMs: deps.idleTimeoutMs ?? 120_000 });
+    const abort = new AbortController();
+    aborts.add(abort);
+    let received = 0;
+    const outcome = await fetchToFile({
+      url: signatureUrl(url),
+      file: signaturePath(file),
+      caPem: deps.settings.downloadCaPem,
+      idleTimeoutMs: deps.idleTimeoutMs ?? 120_000,
+      signal: abort.signal,
+      // A signature is a few dozen bytes; a server sending more is not sending one.
+      onChunk: (length) => {
+        received += length;
+        if (received > MAX_SIGNATURE_BYTES) abort.abort();
+      },
+    }).finally(() => aborts.delete(abort));
     if (!outcome.ok) log.error('autoUpdater', 'downloadSignature', outcome.kind === 'status' ? responseText(outcome.response) : outcome.error.message);
   }
 
