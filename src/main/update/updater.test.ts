@@ -312,12 +312,14 @@ describe('downloading and installing', () => {
 
   it.each([
     ['no publisher key is set', undefined, '未设置发布者公钥'],
-    ['the signature beside it is not one', generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString(), '安装包签名格式无效'],
-  ])('on this platform the archive and its signature come down; when %s it is refused, deleted and the user told', async (_name, publisherKey, reason) => {
+    // the test server answers every path with the archive: far too long for a signature, so none is kept
+    ['the signature is no signature', generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString(), '安装包没有签名'],
+  ])('on this platform the archive comes down with its signature asked for; when %s it is refused, deleted and the user told', async (_name, publisherKey, reason) => {
     const h = await start({ platform: 'linux', publisherKey });
     h.offer({ autoDownload: true });
     await until(() => channels(h).includes(Channels.askInstall), 'the install question');
-    expect([existsSync(h.file), existsSync(`${h.file}.sig`)]).toEqual([true, true]);
+    expect([existsSync(h.file), existsSync(`${h.file}.sig`), existsSync(`${h.file}.sig.part`)]).toEqual([true, false, false]);
+    expect(logged(h, '[downloadSignature]')).toHaveLength(1);
     h.main.send(Channels.installNow);
     await until(() => h.boxes.length === 1, 'the user to be told');
     expect(h.boxes[0]).toMatchObject({ type: 'error', message: '安装包未通过校验或无法启动，本次未安装。' });
