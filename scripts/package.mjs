@@ -42,25 +42,28 @@ const FILES = ['src/assets/icon'];
 /** The Node code's own packages; the pages' libraries are already bundled into dist/. */
 const RUNTIME = ['ws', 'node-forge', 'playwright-core', 'tar'];
 
+/** Where Node would find `name` from the package folder `from`, or undefined. */
+function locate(name, from) {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    if (dirname(dir) === dir) return undefined;
+  }
+}
+
 /** A package and everything it depends on, as installed in node_modules. */
 function closure(names) {
   const seen = new Set();
-  const visit = (name, from) => {
-    let dir = join(from, 'node_modules', name);
-    while (!existsSync(join(dir, 'package.json'))) {
-      const up = dirname(from);
-      if (up === from) fail(`${name} is not installed`);
-      from = up;
-      dir = join(from, 'node_modules', name);
-    }
+  const visit = (name, from, optional) => {
+    const dir = locate(name, from);
+    if (!dir) return optional ? undefined : fail(`${name} is not installed`);
     if (seen.has(dir)) return;
     seen.add(dir);
     const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
-    for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies })) {
-      if (existsSync(join(dir, 'node_modules', dep)) || existsSync(join(resolve('node_modules'), dep))) visit(dep, dir);
-    }
+    for (const dep of Object.keys(pkg.dependencies ?? {})) visit(dep, dir, false);
+    for (const dep of Object.keys(pkg.optionalDependencies ?? {})) visit(dep, dir, true);
   };
-  for (const n of names) visit(n, resolve('.'));
+  for (const n of names) visit(n, resolve('.'), false);
   return [...seen];
 }
 
@@ -77,7 +80,7 @@ try {
   mkdirSync(values.out, { recursive: true });
   const archive = resolve(values.out, `zem_printer_${version}_linux_x64.tar.gz`);
   // Entries relative to the version folder, no owners: the archive unpacks as it is.
-  await tar.c({ gzip: true, file: archive, cwd: stage, portable: true, noMtime: false }, ['package.json', 'dist', 'src', 'node_modules']);
+  await tar.c({ gzip: true, file: archive, cwd: stage, portable: true }, ['package.json', 'dist', 'src', 'node_modules']);
   const signature = sign(null, readFileSync(archive), key);
   writeFileSync(`${archive}.sig`, signature);
   process.stdout.write(`${archive}\n${archive}.sig\n`);
