@@ -44,7 +44,12 @@ async function startRun(prepare: (r: Omit<Run, 'server' | 'client' | 'portsFile'
   const work = mkdtempSync(join(tmpdir(), 'zem-update-e2e-'));
   const keys = makeKeys(work);
   const served = join(work, 'served');
-  await prepare({ work, keys, served });
+  try {
+    await prepare({ work, keys, served });
+  } catch (err) {
+    rmSync(work, { recursive: true, force: true });
+    throw err;
+  }
   const server = await startUpdateServer(served);
   writeFileSync(join(work, 'update-ca.pem'), server.caPem);
   const { executable, portsFile } = reachableChromium(work);
