@@ -19,6 +19,10 @@ export interface HostUpdates {
   close(): void;
   ignore(version: unknown): void;
   download(): void;
+  /** Resolves once a just-installed version has taken over (or was undone); the process then ends. */
+  settled?(): Promise<void>;
+  /** The host has started: a freshly installed version confirms itself. */
+  confirmStart?(): void;
 }
 
 export interface PageUrls {

@@ -161,6 +161,21 @@ function serviceDeps(ctx: HostContext, bridge: Bridge, settings: HostSettings, p
   };
 }
 
+/** The argument an installed version is started with by the version it replaces. */
+export const UPDATED_ARG = '--updated';
+/** How long a freshly installed version waits for the version it replaces to quit. */
+const HANDOVER_WAIT_MS = 60_000;
+
+/** The single-instance lock; a freshly installed version waits for the old one to let go. */
+async function acquireLock(o: Parameters<typeof requestSingleInstanceLock>[0]): ReturnType<typeof requestSingleInstanceLock> {
+  const until = Date.now() + (o.argv.includes(UPDATED_ARG) ? HANDOVER_WAIT_MS : 0);
+  for (;;) {
+    const lock = await requestSingleInstanceLock(o);
+    if (lock.granted || Date.now() >= until) return lock;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
@@ -231,8 +246,16 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     mainMessagesRegistered: false,
   };
   ctx.dialogs.setDriver(options.dialogDriver);
+  const configHome = env.XDG_CONFIG_HOME || (env.HOME ? join(env.HOME, '.config') : undefined);
   if (!options.updates) {
-    ctx.updates = createAutoUpdater({ ctx, userDataPath: paths.userDataPath, pageUrl: ctx.pages.update ?? 'about:blank', settings: settings.update, ...options.updater });
+    const packages = {
+      appRoot,
+      resourcesPath: paths.resourcesPath,
+      nodePath: process.execPath,
+      startAtLogin: (command: string[]) => createAutoLaunch({ name: APP_NAME, command, platform, configHome }).enable(),
+      firstStartTimeoutMs: 120_000,
+    };
+    ctx.updates = createAutoUpdater({ ctx, userDataPath: paths.userDataPath, pageUrl: ctx.pages.update ?? 'about:blank', settings: settings.update, platform, packages, ...options.updater });
   }
   publishFunctions(ctx);
   // The log file lies in the user-data folder; the screen's "打开日志" opens it.
@@ -263,15 +286,17 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ctx.quitFlag = true;
     closePageWindows(ctx);
   });
-  app.on('second-instance', () => {
+  app.on('second-instance', (secondArgv: unknown) => {
     log.debug('app', 'second-instance');
+    // A freshly installed version waiting for this one to quit: nothing to show.
+    if (Array.isArray(secondArgv) && secondArgv.includes(UPDATED_ARG)) return;
     const main = ctx.windows.main;
     if (main && !main.isVisible()) main.show();
   });
   app.on('quit', () => void finish());
 
   // 10. the single-instance lock
-  const lock = await requestSingleInstanceLock({
+  const lock = await acquireLock({
     path: options.lockPath ?? lockPath(APP_NAME, paths.userDataPath, platform),
     argv,
     onSecondInstance: (secondArgv) => app.emit('second-instance', secondArgv),
@@ -292,7 +317,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     log.debug('App ready...');
     // 3. start at login, in the background
     const command = options.launchCommand ?? [process.execPath, join(appRoot, 'dist/src/main/index.js')];
-    const configHome = env.XDG_CONFIG_HOME || (env.HOME ? join(env.HOME, '.config') : undefined);
     registerAutoLaunch(log, options.autoLaunch ?? createAutoLaunch({ name: APP_NAME, command, platform, configHome }), command);
     // 4. to 7. the configuration files
     const config = readConfigFiles(paths, store, log);
@@ -323,6 +347,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const launch = options.launchAgent ?? ((c) => launchPrintAgent({ resourcesPath: agentFolder, appRoot: c.appRoot, logger: c.log, outputFile: join(paths.userDataPath, 'print-agent.log') }));
     agent = launch({ paths, log, appRoot });
   };
+  void started.then(() => ctx.updates.confirmStart?.());
   const ready = app.whenReady().then(readySequence);
   app.ready();
   await ready;

@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   if (!host.primary) process.exit(0);
   if (stopRequested) void host.stop();
   await host.ended;
+  // A version just installed is watched until it has started once (or was undone).
+  await host.ctx?.updates.settled?.();
   process.exit(0);
 }
 

@@ -23,6 +23,8 @@ export interface UpdateSettings {
   downloadCaPem?: string;
   /** Address prefixes an installer may also be fetched from without TLS. */
   allowedUrls: string[];
+  /** The publisher's Ed25519 public key (PEM text, or the path of a PEM file) a package's signature must match. */
+  publisherKey?: string;
 }
 
 export interface HostSettings extends PathSettings {
@@ -78,6 +80,7 @@ export const SettingKeys = [
   'ZEM_UPDATE_SIGN_TOOL',
   'ZEM_UPDATE_DOWNLOAD_CA_FILE',
   'ZEM_UPDATE_ALLOWED_URLS',
+  'ZEM_UPDATE_PUBLISHER_KEY',
 ] as const;
 type SettingKey = (typeof SettingKeys)[number];
 
@@ -213,6 +216,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
       signToolPath: raw.ZEM_UPDATE_SIGN_TOOL,
       downloadCaPem: readCa(raw.ZEM_UPDATE_DOWNLOAD_CA_FILE, problems, 'ZEM_UPDATE_DOWNLOAD_CA_FILE'),
       allowedUrls: list(raw.ZEM_UPDATE_ALLOWED_URLS) ?? [],
+      publisherKey: raw.ZEM_UPDATE_PUBLISHER_KEY?.trim() || undefined,
     },
     settingsFile,
     problems,

@@ -52,14 +52,13 @@ listenForUpdates(bridge, {
     if (show) store.view.update.percent = 0;
     store.view.update.showProcess = show;
   },
-  askInstall: () => {
-    const text = '版本V' + (store.snapshot?.newVersion ?? '') + '安装包已准备就绪, 是否立即安装？';
+  askInstall: (text) => {
     ElMessageBox.confirm(text, '提示', { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' }).then(
       () => client.installNow(),
       () => undefined,
     );
   },
-});
+}, () => store.snapshot?.newVersion || undefined);
 
 // The service may still be starting: a refused poll is simply tried again.
 const poll = () => void store.run('snapshot').catch(() => undefined);

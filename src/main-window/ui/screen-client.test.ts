@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Channels } from '../../bridge/contract.js';
 import { fakeBridge } from '../service/test-context.js';
-import { listenForToasts, listenForUpdates } from './screen-client.js';
+import { listenForToasts, listenForUpdates, type UpdateHandlers } from './screen-client.js';
 import type { ToastFunctions } from './toasts.js';
 
 describe('host messages on the screen', () => {
@@ -36,5 +36,18 @@ describe('host messages on the screen', () => {
     listenForUpdates(bridge, { percent: (n) => void seen.push(n), loadingEnd: () => undefined, showProgress: () => undefined, askInstall: () => undefined });
     bridge.emit(Channels.downloadPercent, payload);
     expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    ['before any snapshot', { version: '0.9.1' }, undefined, '版本V0.9.1安装包已准备就绪, 是否立即安装？'],
+    ['after a snapshot of an older offer', { version: '0.9.1' }, '0.9.0', '版本V0.9.1安装包已准备就绪, 是否立即安装？'],
+    ['without a version, from the snapshot', undefined, '0.9.0', '版本V0.9.0安装包已准备就绪, 是否立即安装？'],
+  ])('the install question names its version %s', (_name, payload, snapshot, question) => {
+    const bridge = fakeBridge();
+    const asked: string[] = [];
+    const on: UpdateHandlers = { percent: () => undefined, loadingEnd: () => undefined, showProgress: () => undefined, askInstall: (q) => void asked.push(q) };
+    listenForUpdates(bridge, on, () => snapshot);
+    bridge.emit(Channels.askInstall, payload);
+    expect(asked).toEqual([question]);
   });
 });

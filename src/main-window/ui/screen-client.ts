@@ -38,7 +38,18 @@ export interface UpdateHandlers {
   percent(value: number): void;
   loadingEnd(): void;
   showProgress(show: boolean): void;
-  askInstall(): void;
+  /** The question's whole text, its version already in it. */
+  askInstall(question: string): void;
+}
+
+const versionOf = (payload: unknown): string | undefined => {
+  const v = typeof payload === 'object' && payload !== null ? (payload as { version?: unknown }).version : undefined;
+  return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
+};
+
+/** The install question; the version comes with the message, the last snapshot only as a fallback. */
+export function installQuestion(payload: unknown, known: string | undefined): string {
+  return '版本V' + (versionOf(payload) ?? known ?? '') + '安装包已准备就绪, 是否立即安装？';
 }
 
 const percentOf = (payload: unknown): number | undefined => {
@@ -47,7 +58,7 @@ const percentOf = (payload: unknown): number | undefined => {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 };
 
-export function listenForUpdates(bridge: Bridge, on: UpdateHandlers): () => void {
+export function listenForUpdates(bridge: Bridge, on: UpdateHandlers, knownVersion: () => string | undefined = () => undefined): () => void {
   const offs = [
     bridge.on(Channels.downloadPercent, (p) => {
       const n = percentOf(p);
@@ -56,7 +67,7 @@ export function listenForUpdates(bridge: Bridge, on: UpdateHandlers): () => void
     bridge.on(Channels.loadingEnd, () => on.loadingEnd()),
     bridge.on(Channels.showProgress, () => on.showProgress(true)),
     bridge.on(Channels.hideProgress, () => on.showProgress(false)),
-    bridge.on(Channels.askInstall, () => on.askInstall()),
+    bridge.on(Channels.askInstall, (payload) => on.askInstall(installQuestion(payload, knownVersion()))),
   ];
   return () => offs.forEach((off) => off());
 }

@@ -11,8 +11,20 @@ export function isSafeVersion(version: unknown): version is string {
   return typeof version === 'string' && version.length <= 64 && VERSION_TEXT.test(version);
 }
 
-export function installerFileName(version: string): string {
-  return `zem_printer_setup_${version}.exe`;
+/** Windows takes a signed installer; every other platform a signed archive of the client. */
+export function installerFileName(version: string, platform: NodeJS.Platform = 'win32'): string {
+  return platform === 'win32' ? `zem_printer_setup_${version}.exe` : `zem_printer_${version}_linux_x64.tar.gz`;
+}
+
+/** The detached signature beside a package, in the update folder and on the server alike. */
+export function signaturePath(file: string): string {
+  return `${file}.sig`;
+}
+
+export function signatureUrl(url: URL): URL {
+  const sig = new URL(url.href);
+  sig.pathname = `${sig.pathname}.sig`;
+  return sig;
 }
 
 export function updateFolder(userDataPath: string): string {
@@ -20,11 +32,12 @@ export function updateFolder(userDataPath: string): string {
 }
 
 /** The installer's path for a version, or undefined when the version text is not safe. */
-export function installerPath(userDataPath: string, version: unknown): string | undefined {
+export function installerPath(userDataPath: string, version: unknown, platform: NodeJS.Platform = 'win32'): string | undefined {
   if (!isSafeVersion(version)) return undefined;
   const folder = resolve(updateFolder(userDataPath));
-  const file = resolve(folder, installerFileName(version));
-  return dirname(file) === folder && basename(file) === installerFileName(version) ? file : undefined;
+  const name = installerFileName(version, platform);
+  const file = resolve(folder, name);
+  return dirname(file) === folder && basename(file) === name ? file : undefined;
 }
 
 /** The file a download writes into; it takes the installer's name only once complete. */

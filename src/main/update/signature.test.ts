@@ -39,6 +39,8 @@ describe('reading the checker output', () => {
     ['/CN=A/B Ltd/O=Org', 'A/B Ltd'],
     ['/CN=Evil/O=x/CN=Name Ltd', undefined],
     ['/O=Name Ltd', undefined],
+    ['/O=Evil\\/CN=Name Ltd', undefined],
+    ['/C=CN/CN=A\\/B Ltd', 'A/B Ltd'],
     ['', undefined],
   ])('common name of %j is %j', (subject, name) => {
     expect(commonNameOf(subject)).toBe(name);
@@ -79,6 +81,19 @@ describe('signature check with osslsigncode', () => {
     const result = await check(file(), over);
     expect(result.ok).toBe(false);
     expect(result.reason).toMatch(reason);
+  });
+
+  it.each([
+    ['an organisation that only reads like a common name', [{ name: 'organizationName', value: `Evil/CN=${PUBLISHER}` }]],
+    ['a common name that only ends like the publisher', [{ name: 'commonName', value: `Evil/CN=${PUBLISHER}` }]],
+    ['the publisher as organisation under another common name', [{ name: 'organizationName', value: PUBLISHER }, { name: 'commonName', value: 'Someone Else' }]],
+  ])('refuses a certificate with %s', async (_name, subject) => {
+    const own = mkdtempSync(join(dir, 'forged-'));
+    const forged = makeTestPublisher(own, PUBLISHER, subject);
+    const file = join(own, 'forged.exe');
+    forged.sign(unsigned, file);
+    const result = await check(file, { caFile: forged.caFile });
+    expect(result).toMatchObject({ ok: false, reason: expect.stringMatching(/签名者不是/) });
   });
 
   it('refuses a signed installer changed afterwards', async () => {

@@ -48,11 +48,40 @@ export function parseVerifyOutput(text: string): VerifyOutput {
   return { verified, signer: subject?.slice('Subject:'.length).trim() };
 }
 
-/** The one common name of a "/C=../O=../CN=.." subject; none or several give undefined. */
+/**
+ * The fields of a "/C=../O=../CN=.." subject as the checking program prints it: "/" inside a
+ * value comes escaped ("\/"), so only an unescaped "/" starts a field. A piece without "=" is
+ * read as part of the value before it.
+ */
+export function subjectFields(subject: string): Array<[string, string]> {
+  const fields: Array<[string, string]> = [];
+  let piece = '';
+  const pieces: string[] = [];
+  for (let i = 0; i < subject.length; i++) {
+    const c = subject[i]!;
+    if (c === '\\' && i + 1 < subject.length) piece += subject[++i];
+    else if (c === '/') {
+      pieces.push(piece);
+      piece = '';
+    } else piece += c;
+  }
+  pieces.push(piece);
+  // The text starts with "/": the first piece is empty.
+  for (const p of pieces.slice(subject.startsWith('/') ? 1 : 0)) {
+    const eq = p.indexOf('=');
+    const last = fields.at(-1);
+    if (eq > 0) fields.push([p.slice(0, eq), p.slice(eq + 1)]);
+    else if (last) last[1] += `/${p}`;
+    else return [];
+  }
+  return fields;
+}
+
+/** The one common name of a subject; none or several give undefined. */
 export function commonNameOf(subject: string | undefined): string | undefined {
   if (!subject) return undefined;
-  const names = [...subject.matchAll(/(?:^|\/)CN=((?:(?!\/[A-Za-z][A-Za-z0-9.]*=).)*)/g)].map((m) => m[1]);
-  return names.length === 1 ? names[0] : undefined;
+  const names = subjectFields(subject).filter(([key]) => key === 'CN');
+  return names.length === 1 ? names[0]![1] : undefined;
 }
 
 const run = (exec: ExecFile, tool: string, args: string[], timeout: number) =>

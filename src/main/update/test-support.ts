@@ -124,7 +124,11 @@ export interface TestPublisher {
 }
 
 /** A test CA and a code signing certificate for `name`, written into `dir`. */
-export function makeTestPublisher(dir: string, name: string): TestPublisher {
+export function makeTestPublisher(
+  dir: string,
+  name: string,
+  subject: forge.pki.CertificateField[] = [{ name: 'organizationName', value: name }, { name: 'commonName', value: name }],
+): TestPublisher {
   const ca = rsaKey();
   const caName = [{ name: 'commonName', value: 'Update test root' }];
   const caCert = certificate(ca.publicKey, caName, caName);
@@ -134,7 +138,7 @@ export function makeTestPublisher(dir: string, name: string): TestPublisher {
   ]);
   caCert.sign(ca.key, forge.md.sha256.create());
   const signer = rsaKey();
-  const cert = certificate(signer.publicKey, [{ name: 'organizationName', value: name }, { name: 'commonName', value: name }], caName);
+  const cert = certificate(signer.publicKey, subject, caName);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, critical: true },

@@ -1,11 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Channels, type Bridge, type ChannelName, type DownloadOptions } from '../../bridge/contract.js';
 import type { MessageBox } from '../../shell/dialogs.js';
+import type { FakeWindow } from '../../shell/fake-backend.js';
 import { settle, startTestHost, type TestHost } from '../test-host.js';
 import type { Spawn } from './install.js';
 import type { SignatureCheck } from './signature.js';
@@ -47,7 +48,7 @@ const until = async (cond: () => boolean, what: string) => {
   if (!cond()) throw new Error(`timed out waiting for ${what}`);
 };
 
-async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls?: string[] } = {}): Promise<Harness> {
+async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls?: string[]; platform?: NodeJS.Platform; publisherKey?: string } = {}): Promise<Harness> {
   const spawned: unknown[][] = [];
   const checked: string[] = [];
   const spawn: Spawn = (file, args, options) => {
@@ -59,8 +60,10 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
   t = await startTestHost({
     argv: ['node', 'main.js', ...(o.debug ? ['--debug'] : [])],
     updater: {
+      // The installer road unless a test asks for the archive road.
+      platform: o.platform ?? 'win32',
       delays: { windowMs: 20, startMs: 0, installMs: 0 },
-      settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem },
+      settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem, publisherKey: o.publisherKey },
       verifier: { verify: async (file) => (checked.push(file), o.verdict ?? { ok: true, reason: 'Test Publisher' }) },
       spawn,
     },
@@ -83,7 +86,7 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
     checked,
     boxes,
     folder,
-    file: join(folder, 'zem_printer_setup_0.8.46.exe'),
+    file: join(folder, o.platform && o.platform !== 'win32' ? 'zem_printer_0.8.46_linux_x64.tar.gz' : 'zem_printer_setup_0.8.46.exe'),
     offer: (over = {}) => main.send(Channels.updateOffer, { version: '0.8.46', size: body.length, desc: '<b>新</b>', autoDownload: false, url: server.url(), ...over }),
   };
 }
@@ -148,6 +151,20 @@ describe('the update window', () => {
     expect([h.got, server.requests.length, h.t.host.ctx!.store.get('ignoreVer')]).toEqual([[], before, undefined]);
   });
 
+  it.each([
+    ['its page crashes', (win: FakeWindow) => win.crash()],
+    ['it is closed on screen, not by its buttons', (win: FakeWindow) => void win.close()],
+  ])('the loading mask goes when %s, and the next offer opens a new window', async (_name, away) => {
+    const h = await start();
+    h.offer();
+    await until(() => updateWindows(h).length === 1, 'the update window');
+    away(updateWindows(h)[0]!);
+    await settle();
+    expect([channels(h), updateWindows(h)]).toEqual([[Channels.loadingEnd], []]);
+    h.offer();
+    await until(() => updateWindows(h).length === 1, 'a new update window');
+  });
+
   it('quitting closes the update window', async () => {
     const h = await start();
     h.offer();
@@ -188,7 +205,7 @@ describe('downloading and installing', () => {
     const h = await start({ verdict: { ok: false, reason: '签名校验失败: No signature found' } });
     h.offer({ autoDownload: true });
     await until(() => channels(h).includes(Channels.askInstall), 'the install question');
-    expect([channels(h), updateWindows(h)]).toEqual([[Channels.askInstall], []]);
+    expect([h.got, updateWindows(h)]).toEqual([[[Channels.askInstall, { version: '0.8.46' }]], []]);
 
     h.main.send(Channels.installNow);
     await until(() => h.boxes.length === 1, 'the user to be told');
@@ -291,5 +308,23 @@ describe('downloading and installing', () => {
     await settle();
     expect(logged(h, 'No valid update')).toEqual(["[error] [V0.8.45] No valid update available, can't quit and install."]);
     expect(h.spawned).toEqual([]);
+  });
+
+  it.each([
+    ['no publisher key is set', undefined, '未设置发布者公钥'],
+    // the test server answers every path with the archive: far too long for a signature, so none is kept
+    ['the signature is no signature', generateKeyPairSync('ed25519').publicKey.export({ type: 'spki', format: 'pem' }).toString(), '安装包没有签名'],
+  ])('on this platform the archive comes down with its signature asked for; when %s it is refused, deleted and the user told', async (_name, publisherKey, reason) => {
+    const h = await start({ platform: 'linux', publisherKey });
+    h.offer({ autoDownload: true });
+    await until(() => channels(h).includes(Channels.askInstall), 'the install question');
+    expect([existsSync(h.file), existsSync(`${h.file}.sig`), existsSync(`${h.file}.sig.part`)]).toEqual([true, false, false]);
+    expect(logged(h, '[downloadSignature]')).toHaveLength(1);
+    h.main.send(Channels.installNow);
+    await until(() => h.boxes.length === 1, 'the user to be told');
+    expect(h.boxes[0]).toMatchObject({ type: 'error', message: '安装包未通过校验或无法启动，本次未安装。' });
+    expect(logged(h, '[verifySignature]')).toEqual([`[error] [V0.8.45] [autoUpdater] [verifySignature] ${reason}`]);
+    expect(readdirSync(h.folder)).toEqual([]);
+    expect([h.spawned, h.t.backend.open('main').length]).toEqual([[], 1]);
   });
 });

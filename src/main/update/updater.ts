@@ -1,5 +1,6 @@
 // The host's update module `autoUpdater`: the update window and its messages, the installer
 // download (foreground with progress, or background), and the checked installation.
+import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Channels, type ChannelName, type DownloadOptions } from '../../bridge/contract.js';
@@ -9,7 +10,9 @@ import type { HostContext, HostUpdates } from '../context.js';
 import { checkDownloadAddress } from './address.js';
 import { fetchToFile, type FetchOutcome, type ResponseInfo } from './download.js';
 import { doInstall, type Spawn } from './install.js';
-import { installerPath, updateFolder } from './installer-file.js';
+import { installerPath, signaturePath, signatureUrl, updateFolder } from './installer-file.js';
+import { discardPackage, installPackage, type PackageInstallDeps } from './package-install.js';
+import { confirmStarted } from './versions.js';
 import { createSignatureVerifier, type SignatureVerifier } from './signature.js';
 import { bringToFront, createUpdateWindow } from './window.js';
 
@@ -35,6 +38,10 @@ export interface AutoUpdaterDeps {
   delays?: Partial<UpdateDelays>;
   /** A transfer that receives nothing for this long fails. */
   idleTimeoutMs?: number;
+  /** Which road installs: the signed installer on Windows, the signed archive elsewhere. */
+  platform?: NodeJS.Platform;
+  /** The archive road's folders, launcher and start-at-login switch. */
+  packages?: Omit<PackageInstallDeps, 'userData' | 'publisherKey' | 'log' | 'spawn'> & { spawn?: Spawn };
 }
 
 export interface AutoUpdater extends HostUpdates {
@@ -45,7 +52,13 @@ export interface AutoUpdater extends HostUpdates {
   readonly window: ShellWindow | undefined;
   /** Resolves once no download is running. */
   idle(): Promise<void>;
+  /** Resolves once a just-installed version has started once, or was undone. */
+  settled(): Promise<void>;
+  /** This process has started: an installed version that was waiting for that is confirmed. */
+  confirmStart(): void;
 }
+
+const MAX_SIGNATURE_BYTES = 4096;
 
 /** Our own text for the user when an installer is refused or cannot start. */
 export const INSTALL_REFUSED_TEXT = '安装包未通过校验或无法启动，本次未安装。';
@@ -77,6 +90,10 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
   let running: RunningDownload | undefined;
   let lastVersion: string | undefined;
   let installing = false;
+  let watching: Promise<void> | undefined;
+  const platform = deps.platform ?? process.platform;
+  const isWindows = platform === 'win32';
+  const pathOf = (version: unknown) => installerPath(deps.userDataPath, version, platform);
   let cancelled = false;
 
   const toMain = (channel: ChannelName, payload?: unknown) => bridge.send(channel, payload);
@@ -89,20 +106,31 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       timers.set(t, resolve);
     });
 
+  /** Windows closed on purpose: whoever closed them has already lifted the loading mask. */
+  const dismissed = new WeakSet<ShellWindow>();
   const closeWindow = () => {
-    window?.close();
+    if (!window) return;
+    dismissed.add(window);
+    window.close();
   };
 
   function openUpdateWindow(): void {
     creating = true;
     createUpdateWindow(ctx, deps.pageUrl, (closed) => {
       if (window === closed) window = undefined;
+      // Gone by another road (closed on screen, crashed, failed to load): the mask must not stay.
+      if (!dismissed.has(closed)) toMain(Channels.loadingEnd);
     })
       .then((win) => {
-        if (cancelled) win.close();
-        else if (!win.isDestroyed()) window = win;
+        if (cancelled) {
+          dismissed.add(win);
+          win.close();
+        } else if (!win.isDestroyed()) window = win;
       })
-      .catch((err) => log.error('updateWindow', 'create', err))
+      .catch((err) => {
+        log.error('updateWindow', 'create', err);
+        toMain(Channels.loadingEnd);
+      })
       .finally(() => (creating = false));
   }
 
@@ -136,6 +164,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     if (running.percent !== undefined) toMain(Channels.downloadPercent, running.percent);
   }
 
+  /** The question names its version itself: the page may not have polled the new version yet. */
+  const askInstall = (version: string) => toMain(Channels.askInstall, { version });
+
   function refuse(background: boolean, ...why: unknown[]): void {
     log.error('autoUpdater', 'downloadUpate', ...why);
     if (!background) {
@@ -152,14 +183,14 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     const options = currentOptions();
     const version = options.version;
     if (running) return joinRunning(version, background);
-    const file = installerPath(deps.userDataPath, version);
+    const file = pathOf(version);
     if (!file) return refuse(background, '版本号无效', String(version));
     const address = checkDownloadAddress(options.url, deps.settings.allowedUrls);
     if (!address.ok) return refuse(background, address.reason);
     mkdirSync(updateFolder(deps.userDataPath), { recursive: true });
     if (existsSync(file) && ctx.store.get('ignoreVer') === version) {
       lastVersion = version;
-      if (background) return toMain(Channels.askInstall);
+      if (background) return askInstall(String(version));
       log.debug('autoUpdater', 'downloadUpate', '上次操作了下次安装,这次直接安装');
       closeWindow();
       toMain(Channels.loadingEnd);
@@ -182,7 +213,9 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
         log.debug('autoUpdater', 'downloadUpate', '(取最新的安装包)删除上次下载的文件：', file);
         await rm(file, { force: true });
       }
+      await rm(signaturePath(file), { force: true });
       const outcome = await transfer(run, address.url, file, Number(options.size));
+      if (outcome.ok && !isWindows) await fetchSignature(address.url, file);
       await finish(run, outcome);
     } finally {
       running = undefined;
@@ -219,10 +252,30 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     }).finally(() => aborts.delete(abort));
   }
 
+  /** The package's detached signature; a missing one refuses the install later, with the user told. */
+  async function fetchSignature(url: URL, file: string): Promise<void> {
+    const abort = new AbortController();
+    aborts.add(abort);
+    let received = 0;
+    const outcome = await fetchToFile({
+      url: signatureUrl(url),
+      file: signaturePath(file),
+      caPem: deps.settings.downloadCaPem,
+      idleTimeoutMs: deps.idleTimeoutMs ?? 120_000,
+      signal: abort.signal,
+      // A signature is a few dozen bytes; a server sending more is not sending one.
+      onChunk: (length) => {
+        received += length;
+        if (received > MAX_SIGNATURE_BYTES) abort.abort();
+      },
+    }).finally(() => aborts.delete(abort));
+    if (!outcome.ok) log.error('autoUpdater', 'downloadSignature', outcome.kind === 'status' ? responseText(outcome.response) : outcome.error.message);
+  }
+
   async function finish(run: RunningDownload, outcome: FetchOutcome): Promise<void> {
     if (outcome.ok) {
       log.info('aotoUpdate', 'endUpdate', '下载结束:');
-      if (!run.foreground) return toMain(Channels.askInstall);
+      if (!run.foreground) return askInstall(run.version);
       toMain(Channels.hideProgress);
       await later(delays.installMs);
       if (!cancelled) await installAtOnce();
@@ -244,9 +297,28 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       .catch((err) => log.error('autoUpdater', 'messageBox', err));
   }
 
+  async function installArchive(file: string, version: string): Promise<boolean> {
+    const p = deps.packages;
+    if (!p) {
+      log.error('Install error');
+      log.error('autoUpdater', 'install', '本平台没有安装目录');
+      return false;
+    }
+    const outcome = await installPackage({ ...p, userData: deps.userDataPath, publisherKey: deps.settings.publisherKey, log, spawn: p.spawn ?? deps.spawn ?? nodeSpawn }, file, version);
+    if (outcome.ok) {
+      watching = outcome.watch();
+      return true;
+    }
+    log.error('Install error');
+    log.error('autoUpdater', 'verifySignature', outcome.reason);
+    await discardPackage(file).catch((err) => log.error('autoUpdater', 'remove', err));
+    return false;
+  }
+
   /** Checks the signature, then starts the installer; false when it was not started. */
-  async function checkAndStart(file: string): Promise<boolean> {
+  async function checkAndStart(file: string, version: string): Promise<boolean> {
     log.info('autoUpdater', 'quitAndInstall', '立即安装的版本为：', file);
+    if (!isWindows) return installArchive(file, version);
     const check = await verifier.verify(file);
     if (!check.ok) {
       log.error('Install error');
@@ -262,13 +334,13 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
 
   async function installAtOnce(): Promise<boolean> {
     if (installing) return false;
-    const file = lastVersion === undefined ? undefined : installerPath(deps.userDataPath, lastVersion);
+    const file = lastVersion === undefined ? undefined : pathOf(lastVersion);
     if (!file || !existsSync(file)) {
       log.error("No valid update available, can't quit and install.");
       return false;
     }
     installing = true;
-    const started = await checkAndStart(file).catch((err: unknown) => {
+    const started = await checkAndStart(file, lastVersion as string).catch((err: unknown) => {
       log.error('Install error', err);
       return false;
     });
@@ -291,6 +363,18 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     installAtOnce,
     idle: async () => {
       await running?.done;
+    },
+    settled: async () => {
+      await watching;
+    },
+    confirmStart() {
+      if (isWindows || !deps.packages) return;
+      try {
+        const { confirmed, removed } = confirmStarted(deps.userDataPath, deps.packages.appRoot);
+        if (confirmed) log.info('autoUpdater', 'firstStart', '新版本已启动', removed ?? '');
+      } catch (err) {
+        log.error('autoUpdater', 'firstStart', err);
+      }
     },
     offer(options) {
       if (!isRecord(options)) return log.error('autoUpdater', 'offer', '更新信息无效');

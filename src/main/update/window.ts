@@ -17,7 +17,10 @@ export async function createUpdateWindow(ctx: HostContext, pageUrl: string, onCl
   try {
     await win.load(pageUrl);
   } catch (err) {
+    // An error page would only stand in front of the main window: close it, which lifts the mask.
     ctx.log.error('updateWindow', 'load', pageUrl, err);
+    win.close();
+    return win;
   }
   if (win.isDestroyed()) return win;
   win.show();

@@ -1,0 +1,178 @@
+// Where installed versions live: "<userData>/versions/<version>/", one folder per version, and
+// the link "current" naming the one that runs. The launcher and the start-at-login entry both go
+// through "current", so one rename of that link switches them together. "state.json" remembers
+// the version before the switch until the new one has started once, so a failed start can go back.
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { isSafeVersion } from './installer-file.js';
+
+export const VERSIONS_FOLDER = 'versions';
+export const CURRENT_LINK = 'current';
+export const LAUNCHER_NAME = 'zem-printer';
+export const STATE_FILE = 'state.json';
+/** The host's entry inside a version folder. */
+export const HOST_ENTRY = 'dist/src/main/index.js';
+
+export interface VersionState {
+  /** The version switched to. */
+  current: string;
+  /** What "current" named before (a folder name in versions/, or an absolute path). */
+  previous: string;
+  /** True once the switched-to version has started. */
+  confirmed: boolean;
+}
+
+export const versionsFolder = (userData: string) => join(userData, VERSIONS_FOLDER);
+export const currentLink = (userData: string) => join(versionsFolder(userData), CURRENT_LINK);
+export const launcherPath = (userData: string) => join(versionsFolder(userData), LAUNCHER_NAME);
+const statePath = (userData: string) => join(versionsFolder(userData), STATE_FILE);
+const tempName = (base: string) => `${base}.${randomBytes(6).toString('hex')}.tmp`;
+
+function writeAtomically(file: string, text: string, mode?: number): void {
+  const temp = tempName(file);
+  writeFileSync(temp, text, { mode });
+  renameSync(temp, file);
+}
+
+export function readState(userData: string): VersionState | undefined {
+  try {
+    const s = JSON.parse(readFileSync(statePath(userData), 'utf8')) as Partial<VersionState>;
+    if (typeof s.current !== 'string' || typeof s.previous !== 'string') return undefined;
+    return { current: s.current, previous: s.previous, confirmed: s.confirmed === true };
+  } catch {
+    return undefined;
+  }
+}
+
+const writeState = (userData: string, state: VersionState) => writeAtomically(statePath(userData), `${JSON.stringify(state, null, '\t')}\n`);
+
+/** What "current" names now: a version folder's name, an absolute path, or undefined before the first install. */
+export function currentTarget(userData: string): string | undefined {
+  try {
+    return readlinkSync(currentLink(userData));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The folder a target of "current" stands for. */
+export const targetFolder = (userData: string, target: string) => (isAbsolute(target) ? target : resolve(versionsFolder(userData), target));
+
+/** Points "current" at a target in one rename: a reader sees the old target or the new, never none. */
+export function switchCurrent(userData: string, target: string): void {
+  const link = currentLink(userData);
+  const temp = tempName(link);
+  symlinkSync(target, temp);
+  renameSync(temp, link);
+}
+
+const shellQuote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+
+/** The launcher: runs whatever "current" names, with the arguments it was given. */
+export function launcherScript(userData: string, nodePath: string): string {
+  return `#!/bin/sh\nexec ${shellQuote(nodePath)} ${shellQuote(join(currentLink(userData), HOST_ENTRY))} "$@"\n`;
+}
+
+export function writeLauncher(userData: string, nodePath: string): string {
+  const file = launcherPath(userData);
+  writeAtomically(file, launcherScript(userData, nodePath), 0o755);
+  return file;
+}
+
+/** The version a folder holds, read from its package.json. */
+export function folderVersion(folder: string): string | undefined {
+  try {
+    const v = (JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PlaceOptions {
+  userData: string;
+  version: string;
+  /** Fills the empty staging folder (unpacks the archive). */
+  fill(staging: string): Promise<void>;
+  /** The running program's folder; it is never removed. */
+  runningRoot: string;
+  /** A configuration folder inside the running program's folder, carried into the new one. */
+  carryConfig?: { from: string; to: string };
+}
+
+/**
+ * Unpacks a version into its own folder (through a staging folder, so a half-written one never
+ * carries a version's name), records what runs now, and switches "current" to it.
+ */
+export async function placeVersion(o: PlaceOptions): Promise<{ folder: string; previous: string }> {
+  if (!isSafeVersion(o.version)) throw new Error(`版本号无效: ${o.version}`);
+  const root = versionsFolder(o.userData);
+  mkdirSync(root, { recursive: true });
+  const staging = join(root, tempName(`.${o.version}`));
+  mkdirSync(staging);
+  try {
+    await o.fill(staging);
+    const inside = folderVersion(staging);
+    if (inside !== o.version) throw new Error(`安装包中的版本 ${inside ?? '无'} 与 ${o.version} 不符`);
+    if (o.carryConfig && existsSync(o.carryConfig.from)) cpSync(o.carryConfig.from, join(staging, o.carryConfig.to), { recursive: true });
+    const folder = join(root, o.version);
+    if (existsSync(folder)) {
+      if (sameFolder(folder, o.runningRoot)) throw new Error(`版本 ${o.version} 正在运行`);
+      rmSync(folder, { recursive: true, force: true });
+    }
+    renameSync(staging, folder);
+    const previous = currentTarget(o.userData) ?? resolve(o.runningRoot);
+    writeState(o.userData, { current: o.version, previous, confirmed: false });
+    switchCurrent(o.userData, o.version);
+    return { folder, previous };
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+function sameFolder(a: string, b: string): boolean {
+  try {
+    return realpathSync(a) === realpathSync(b);
+  } catch {
+    return false;
+  }
+}
+
+/** A folder in versions/ that may be removed: ours, and not the one running. */
+function removable(userData: string, target: string, runningRoot: string): string | undefined {
+  if (isAbsolute(target) || !isSafeVersion(target)) return undefined;
+  const folder = targetFolder(userData, target);
+  const rel = relative(versionsFolder(userData), folder);
+  return rel === target && !sameFolder(folder, runningRoot) ? folder : undefined;
+}
+
+/**
+ * Called once a version has started: when it is the one switched to and not yet confirmed, it
+ * is confirmed and the previous version's folder goes. Returns the removed folder, if any.
+ */
+export function confirmStarted(userData: string, runningRoot: string): { confirmed: boolean; removed?: string } {
+  const state = readState(userData);
+  const current = currentTarget(userData);
+  if (!state || state.confirmed || current !== state.current || !sameFolder(targetFolder(userData, current), runningRoot)) return { confirmed: false };
+  writeState(userData, { ...state, confirmed: true });
+  const old = removable(userData, state.previous, runningRoot);
+  if (old && state.previous !== state.current) rmSync(old, { recursive: true, force: true });
+  return { confirmed: true, removed: old };
+}
+
+/** The new version did not start: "current" goes back, and the failed folder goes. */
+export function goBack(userData: string, runningRoot: string): string | undefined {
+  const state = readState(userData);
+  if (!state || state.confirmed || currentTarget(userData) !== state.current) return undefined;
+  switchCurrent(userData, state.previous);
+  writeState(userData, { current: state.previous, previous: state.previous, confirmed: true });
+  const failed = removable(userData, state.current, runningRoot);
+  if (failed && state.current !== state.previous) rmSync(failed, { recursive: true, force: true });
+  return state.previous;
+}
+
+export const isConfirmed = (userData: string, version: string) => {
+  const s = readState(userData);
+  return s?.current === version && s.confirmed;
+};
