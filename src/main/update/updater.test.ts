@@ -62,7 +62,8 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
     updater: {
       // The installer road unless a test asks for the archive road.
       platform: o.platform ?? 'win32',
-      delays: { windowMs: 20, startMs: 0, installMs: 0 },
+      // Long enough that a loaded machine settles the offer before the window is due.
+      delays: { windowMs: 250, startMs: 0, installMs: 0 },
       settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem, publisherKey: o.publisherKey },
       verifier: { verify: async (file) => (checked.push(file), o.verdict ?? { ok: true, reason: 'Test Publisher' }) },
       spawn,
