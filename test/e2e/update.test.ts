@@ -200,8 +200,9 @@ describe.skipIf(skip)('refused packages, and the update window gone by its page'
         // the badge offers the version again; "立即安装" downloads it afresh
         const page = await screen(run);
         await page.locator('.new-version').click();
-        const update = await waitFor('the update window', () => pagesOf(run.screen!.browser).find((p) => p.url().includes('renderer/update/')), 30_000, output(run));
-        await update.locator('#installBtn').click();
+        const update = await waitFor('the update window', () => pagesOf(run.screen!.browser).find((p) => p.url().includes('renderer/update/') && !p.isClosed()), 30_000, output(run));
+        // the window may close under the click once the install starts
+        await update.locator('#installBtn').click().catch((e: unknown) => { if (!update.isClosed()) throw e; });
       }
       await waitFor(`the refusal of ${name}`, () => (logText(run.userData).match(/Install error/g) ?? []).length > refusals || undefined, 90_000, output(run));
       await waitFor('the refused file to go', () => (!existsSync(downloaded()) && !existsSync(`${downloaded()}.sig`)) || undefined, 10_000, output(run));
