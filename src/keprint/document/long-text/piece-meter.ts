@@ -1,0 +1,161 @@
+// Measures the pieces of a long text by offsets into its token list. A page's search starts from the
+// previous page's size and renders only what can fit, so a split costs about linear in the text.
+// Tags still open where a piece starts are opened again in front of it, so a cut inside "<b>…</b>"
+// keeps the next piece bold.
+import { setSafeHtml, vexom, type JQuery } from '../../core/index.js';
+
+/** A piece taken for one page. */
+export interface MeasuredPiece {
+  IsPagination: true;
+  height: number;
+  length: number;
+  target: JQuery;
+}
+
+const VOID_TAGS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+// Tags that print something of their own, without any text.
+const PRINTING_TAG = /^<(img|svg|hr|canvas|video|input|table|iframe|object)\b/i;
+const BLANK_ENTITY = /^&(nbsp|#160|#xa0);$/i;
+const TAG = /^<(\/?)([a-zA-Z][^\s/>]*)/;
+const FIRST_GUESS = 256;
+const FIRST_STEP = 16;
+
+function verticalExtraPx(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  const px = (value: string) => parseFloat(value) || 0;
+  return px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
+}
+
+export class PieceMeter {
+  private start = 0;
+  private guess = FIRST_GUESS;
+  /** nextPrintable[i]: the first printable token at or after i (tokens.length when none). */
+  private nextPrintable: Int32Array;
+  private openTags: { name: string; tag: string }[] = [];
+  private content: HTMLElement;
+  private extraPx: number;
+  private lineBreak: string;
+
+  constructor(
+    private box: JQuery,
+    private tokens: string[],
+    private indent: string,
+  ) {
+    this.lineBreak = '<br/>' + indent;
+    this.content = box.find('.keprint-printElement-content')[0] as HTMLElement;
+    this.extraPx = verticalExtraPx(box[0] as HTMLElement);
+    this.nextPrintable = new Int32Array(tokens.length + 1);
+    this.nextPrintable[tokens.length] = tokens.length;
+    for (let i = tokens.length - 1; i >= 0; i--) this.nextPrintable[i] = this.prints(tokens[i]!) ? i : this.nextPrintable[i + 1]!;
+  }
+
+  /** The content height (without padding and borders) of a measuring box, in px. */
+  static contentHeight(box: JQuery): number {
+    const element = box[0] as HTMLElement | undefined;
+    return element ? element.getBoundingClientRect().height - verticalExtraPx(element) : 0;
+  }
+
+  private prints(token: string): boolean {
+    if (token === this.indent || token === this.lineBreak) return false;
+    if (token.startsWith('<')) return PRINTING_TAG.test(token);
+    if (token.startsWith('&')) return !BLANK_ENTITY.test(token);
+    return /\S/.test(token);
+  }
+
+  remaining(): number {
+    return this.tokens.length - this.start;
+  }
+
+  done(): boolean {
+    return this.remaining() === 0;
+  }
+
+  /** Whether printable text remains, or lies within the next `within` tokens. */
+  hasPrintable(within?: number): boolean {
+    const next = this.nextPrintable[this.start]!;
+    return next < this.tokens.length && (within === undefined || next < this.start + within);
+  }
+
+  /** The number of tokens up to and with the first printable one. */
+  throughFirstPrintable(): number {
+    return this.nextPrintable[this.start]! - this.start + 1;
+  }
+
+  /** Height of the first rendered line of text, or nothing when no text remains. */
+  firstLineHeight(): number | undefined {
+    return this.hasPrintable() ? this.height(this.throughFirstPrintable()) : undefined;
+  }
+
+  private markup(count: number): string {
+    const reopened = this.openTags.map((open) => open.tag).join('');
+    return reopened + this.tokens.slice(this.start, this.start + count).join('');
+  }
+
+  /** Height in px of the next `count` tokens rendered in the measuring box. */
+  private height(count: number): number {
+    setSafeHtml(this.content, this.markup(count));
+    return this.box[0]!.getBoundingClientRect().height - this.extraPx;
+  }
+
+  /** The most tokens from the current start whose rendered height stays within the limit. */
+  largestFit(limitPx: number): number {
+    const rest = this.remaining();
+    if (rest === 0) return 0;
+    const fits = (count: number) => count === 0 || this.height(count) <= limitPx;
+    let low = 0;
+    let high = rest + 1;
+    const first = Math.min(this.guess, rest);
+    if (fits(first)) {
+      low = first;
+      for (let step = FIRST_STEP; low < rest; step *= 2) {
+        const probe = Math.min(low + step, rest);
+        if (!fits(probe)) {
+          high = probe;
+          break;
+        }
+        low = probe;
+      }
+      if (low === rest) return rest;
+    } else {
+      high = first;
+      for (let step = FIRST_STEP; high > 0; step *= 2) {
+        const probe = Math.max(high - step, 0);
+        if (fits(probe)) {
+          low = probe;
+          break;
+        }
+        high = probe;
+      }
+    }
+    while (high - low > 1) {
+      const middle = (low + high) >>> 1;
+      if (fits(middle)) low = middle;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** Takes the next `count` tokens as a piece: a copy of the measuring box holding them. */
+  take(count: number): MeasuredPiece {
+    const height = count > 0 ? this.height(count) : 0;
+    const piece: MeasuredPiece = { IsPagination: true, height: vexom.px.toPt(height), length: count, target: this.box.clone() };
+    for (let i = this.start; i < this.start + count; i++) this.track(this.tokens[i]!);
+    this.start += count;
+    if (count > 0) this.guess = Math.max(count, FIRST_STEP);
+    return piece;
+  }
+
+  /** Keeps the list of tags open at the current start. */
+  private track(token: string): void {
+    if (!token.startsWith('<') || token === this.indent || token === this.lineBreak) return;
+    const tag = TAG.exec(token);
+    if (!tag) return;
+    const name = tag[2]!.toLowerCase();
+    if (tag[1]) {
+      const at = this.openTags.map((open) => open.name).lastIndexOf(name);
+      if (at >= 0) this.openTags.length = at;
+      return;
+    }
+    if (!VOID_TAGS.has(name) && !token.endsWith('/>')) this.openTags.push({ name, tag: token });
+  }
+}
