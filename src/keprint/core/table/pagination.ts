@@ -175,6 +175,10 @@ export class TableFlow {
   takePart(spacePt: number, force: boolean): RowsPart {
     const limit = vexom.pt.toPx(spacePt);
     const { holders, tables } = this.layout;
+    // Markup without any table: the element prints what it holds, once.
+    if (!this.layout.sources.length || !holders.length) {
+      return { target: this.layout.box.clone(), length: 0, height: vexom.px.toPt(this.measure()), isEnd: true };
+    }
     this.reset();
     holders.forEach((_, g) => this.attach(g, this.current));
     const empty = this.measure();

@@ -175,3 +175,14 @@ describe('several tables in the content markup', () => {
     expect(bodyRows(root).filter((r) => r.clipped)).toEqual([]);
   });
 });
+
+describe('content markup without rows to split', () => {
+  it.each([
+    ['no table at all', '<div>note</div>', 0],
+    ['a table without body rows', '<table><thead><tr><td>head</td></tr></thead></table>', 1],
+  ])('prints %s on one page', (_name, content, tables) => {
+    const root = render({ options: { left: 10, top: 30, width: 260, content }, printElementType: { type: 'table', title: '明细' } }, {});
+    expect(root.find('.keprint-printPaper')).toHaveLength(1);
+    expect(root.find('.keprint-printPaper table')).toHaveLength(tables);
+  });
+});
