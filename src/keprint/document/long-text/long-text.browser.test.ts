@@ -206,6 +206,15 @@ describe('long text pieces are never blank and keep their formatting', () => {
     expect(tall.top).toBeLessThan(FOOTER);
   });
 
+  it('splits a text whose styler fixes the box height, every line on a page', () => {
+    const lines = numbered(80);
+    const root = render([long({ styler: 'function () { return { height: "40pt" }; }' })], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.map((p) => p.text).join('')).toBe(lines.join(''));
+    for (const piece of all) expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+  });
+
   it.each([
     ['bold', '<b>', '</b>', 'b'],
     ['a span with a class', '<span class="mark">', '</span>', 'span.mark'],
