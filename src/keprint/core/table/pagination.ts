@@ -174,29 +174,52 @@ export class TableFlow {
 
   takePart(spacePt: number, force: boolean): RowsPart {
     const limit = vexom.pt.toPx(spacePt);
-    const { holders, tables } = this.layout;
     // Markup without any table: the element prints what it holds, once.
-    if (!this.layout.sources.length || !holders.length) {
+    if (!this.layout.sources.length || !this.layout.holders.length) {
       return { target: this.layout.box.clone(), length: 0, height: vexom.px.toPt(this.measure()), isEnd: true };
     }
+    if (!this.startPart(limit, spacePt, force)) return { length: 0, height: 0, isEnd: false };
+    const placed = this.fill(limit, force);
+    let h = this.giveBackUntilFits(placed, limit, force);
+    if (h > limit && !force && !placed.length) return { length: 0, height: 0, isEnd: false };
+    this.forced ||= h > limit;
+    for (const { t } of this.attached) this.shown[t] = true;
+    this.current = this.firstOpen();
+    const isEnd = this.current >= this.layout.sources.length;
+    if (isEnd && this.hooks.pad) h = this.pad(limit);
+    if (this.forced) console.warn(`table "${this.layout.name}": a row taller than the page body is printed alone on its page`);
+    const { tables } = this.layout;
+    const length = this.attached.reduce((n, { g, t }) => n + bodyNode(tables[g]![t]!).children.length, 0);
+    return { target: this.layout.box.clone(), length, height: vexom.px.toPt(h), isEnd };
+  }
+
+  /** Every grid column shows the current table, empty; false when that does not fit a page part. */
+  private startPart(limit: number, spacePt: number, force: boolean): boolean {
     this.reset();
-    holders.forEach((_, g) => this.attach(g, this.current));
-    const empty = this.measure();
-    if (empty > limit) {
-      if (!force) return { length: 0, height: 0, isEnd: false };
-      const needs = vexom.px.toPt(empty).toFixed(1);
-      throw new Error(`table "${this.layout.name}": its header alone takes ${needs} pt, more than the page body of ${spacePt.toFixed(1)} pt`);
-    }
     this.forced = false;
+    this.layout.holders.forEach((_, g) => this.attach(g, this.current));
+    const empty = this.measure();
+    if (empty <= limit) return true;
+    if (!force) return false;
+    const needs = vexom.px.toPt(empty).toFixed(1);
+    throw new Error(`table "${this.layout.name}": its header alone takes ${needs} pt, more than the page body of ${spacePt.toFixed(1)} pt`);
+  }
+
+  private fill(limit: number, force: boolean): Placement[] {
     const placed: Placement[] = [];
     let t = this.current;
-    for (let g = 0; g < holders.length && !this.forced; g++) {
+    for (let g = 0; g < this.layout.holders.length && !this.forced; g++) {
       if (t !== this.current) {
         this.detach(g, this.current);
         this.attach(g, t);
       }
       t = this.fillHolder(g, t, limit, force, placed);
     }
+    return placed;
+  }
+
+  /** Footers are measured as they print: the part gives back its last rows until it fits. */
+  private giveBackUntilFits(placed: Placement[], limit: number, force: boolean): number {
     let h = this.writeFooters(placed);
     while (h > limit && placed.length > (force ? 1 : 0)) {
       const last = placed.pop()!;
@@ -205,18 +228,14 @@ export class TableFlow {
       this.dropEmptyFollower(last.g, last.t, placed);
       h = this.writeFooters(placed);
     }
-    if (h > limit) this.forced = true;
-    for (const { t: shownTable } of this.attached) this.shown[shownTable] = true;
-    this.current = this.firstOpen();
-    const isEnd = this.current >= this.layout.sources.length;
-    if (isEnd && this.hooks.pad) {
-      const lastTable = tables[0]!.length - 1;
-      for (const { g, t: at } of [...this.attached]) if (at === lastTable) this.hooks.pad(tables[g]![at]!, limit);
-      h = this.measure();
-    }
-    if (this.forced) console.warn(`table "${this.layout.name}": a row taller than the page body is printed alone on its page`);
-    const length = this.attached.reduce((n, { g, t: at }) => n + bodyNode(tables[g]![at]!).children.length, 0);
-    return { target: this.layout.box.clone(), length, height: vexom.px.toPt(h), isEnd };
+    return h;
+  }
+
+  private pad(limit: number): number {
+    const { tables } = this.layout;
+    const lastTable = tables[0]!.length - 1;
+    for (const { g, t } of [...this.attached]) if (t === lastTable) this.hooks.pad!(tables[g]![t]!, limit);
+    return this.measure();
   }
 
   /** Fills one grid column from table t on; answers the table the next column continues. */
@@ -227,7 +246,6 @@ export class TableFlow {
       const row = this.layout.sources[t]!.next();
       if (!row) {
         if (t + 1 >= count) return t;
-        this.shown[t] = true;
         t += 1;
         this.attach(g, t);
         if (this.measure() > limit) {
