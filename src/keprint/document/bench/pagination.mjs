@@ -10,7 +10,8 @@ import { chromiumArgs, chromiumPath } from '../../../../scripts/chromium.js';
 
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const SIZES = [1000, 2000, 4000];
-const ROUNDS = 3;
+// Rounds alternate the cases, so a change of machine load touches every size alike.
+const ROUNDS = 7;
 
 const panel = (element) => ({
   panels: [{ index: 0, width: 100, height: 150, paperHeader: 20, paperFooter: 400, printElements: [element] }],
@@ -34,10 +35,12 @@ const textTemplate = panel({
   printElementType: { type: 'longText', title: '备注' },
 });
 
+// Numbers padded to one width, so every size prints rows and lines of the same length.
+const no = (i) => String(i + 1).padStart(4, '0');
 const tableRecord = (n) => ({
-  items: Array.from({ length: n }, (_, i) => ({ no: i + 1, name: `商品 ${i + 1} 规格 A`, qty: (i % 9) + 1 })),
+  items: Array.from({ length: n }, (_, i) => ({ no: no(i), name: `商品 ${no(i)} 规格 A`, qty: (i % 9) + 1 })),
 });
-const textRecord = (n) => ({ remark: Array.from({ length: n }, (_, i) => `第${i + 1}行 收货地址备注 请放门口`).join('\n') });
+const textRecord = (n) => ({ remark: Array.from({ length: n }, (_, i) => `第${no(i)}行 收货地址备注 请放门口`).join('\n') });
 const charRecord = (n) => ({ remark: '收货地址备注请放门口谢谢'.repeat(Math.ceil(n / 12)).slice(0, n) });
 
 const cases = [
@@ -54,33 +57,47 @@ try {
   await page.addStyleTag({ content: printLock });
   await page.addScriptTag({ path: `${root}dist/keprint/keprint.js` });
   await page.evaluate(() => window.keprintReady);
+  const runCase = (c) =>
+    page.evaluate(({ template, record }) => {
+      const t = new window.keprint.PrintTemplate({ template });
+      const started = performance.now();
+      const html = t.getHtml(record);
+      const ms = performance.now() - started;
+      const pages = html[0].querySelectorAll('.keprint-printPaper').length;
+      t.release();
+      return { ms, pages };
+    }, { template: c.template, record: c.record });
+  for (const c of cases) await runCase(c); // warm-up
+  const runs = new Map(cases.map((c) => [c.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of cases) runs.get(c.name).push(await runCase(c));
+  }
   const figures = {};
   for (const c of cases) {
-    const result = await page.evaluate(({ template, record, rounds }) => {
-      const run = () => {
-        const t = new window.keprint.PrintTemplate({ template });
-        const started = performance.now();
-        const html = t.getHtml(record);
-        const ms = performance.now() - started;
-        const pages = html[0].querySelectorAll('.keprint-printPaper').length;
-        t.release();
-        return { ms, pages };
-      };
-      run(); // warm-up
-      const runs = Array.from({ length: rounds }, run).sort((a, b) => a.ms - b.ms);
-      return runs[Math.floor(rounds / 2)];
-    }, { template: c.template, record: c.record, rounds: ROUNDS });
-    figures[c.name] = { ms: Math.round(result.ms), pages: result.pages };
-    console.log(`${c.name.padEnd(30)} ${result.ms.toFixed(0).padStart(7)} ms  ${String(result.pages).padStart(5)} pages`);
+    const sorted = runs.get(c.name).sort((a, b) => a.ms - b.ms);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    figures[c.name] = { ms: Math.round(median.ms), bestMs: Math.round(sorted[0].ms), pages: median.pages };
+    console.log(`${c.name.padEnd(30)} median ${median.ms.toFixed(0).padStart(6)} ms, best ${sorted[0].ms.toFixed(0).padStart(6)} ms, ${median.pages} pages`);
   }
-  const ratio = (kind, a, b) => +(figures[`${kind} ${b}`].ms / Math.max(figures[`${kind} ${a}`].ms, 1)).toFixed(2);
+  // Ratios of medians, and of best runs (the least disturbed by other work on the machine).
+  const ratio = (name, unit, key) => {
+    const at = (n) => figures[`${name} ${n} ${unit}`][key];
+    return [+(at(2000) / Math.max(at(1000), 1)).toFixed(2), +(at(4000) / Math.max(at(2000), 1)).toFixed(2)];
+  };
+  const series = (name, unit) => ({
+    ms: SIZES.map((n) => figures[`${name} ${n} ${unit}`].ms),
+    bestMs: SIZES.map((n) => figures[`${name} ${n} ${unit}`].bestMs),
+    ratios: ratio(name, unit, 'ms'),
+    bestRatios: ratio(name, unit, 'bestMs'),
+  });
   const summary = {
-    table: { ms: SIZES.map((n) => figures[`table ${n} rows`].ms), ratio2000to1000: ratio('table', '1000 rows', '2000 rows'), ratio4000to2000: ratio('table', '2000 rows', '4000 rows') },
-    longText: { ms: SIZES.map((n) => figures[`long text ${n} lines`].ms), ratio2000to1000: ratio('long text', '1000 lines', '2000 lines'), ratio4000to2000: ratio('long text', '2000 lines', '4000 lines') },
+    table: series('table', 'rows'),
+    longText: series('long text', 'lines'),
     longText120000CharsMs: figures['long text 120000 characters'].ms,
     load: loadavg().map((n) => +n.toFixed(1)),
   };
-  console.log(`ratios: table ${summary.table.ratio2000to1000} / ${summary.table.ratio4000to2000}, long text ${summary.longText.ratio2000to1000} / ${summary.longText.ratio4000to2000}; load ${summary.load.join(' ')}`);
+  const shownRatios = (s) => `${s.ratios.join(' / ')} (best ${s.bestRatios.join(' / ')})`;
+  console.log(`2000/1000 and 4000/2000: table ${shownRatios(summary.table)}, long text ${shownRatios(summary.longText)}; load ${summary.load.join(' ')}`);
   console.log(JSON.stringify(summary));
 } finally {
   await browser.close();

@@ -35,6 +35,8 @@ export class PieceMeter {
   private content: HTMLElement;
   private extraPx: number;
   private lineBreak: string;
+  /** What the measuring box holds now: so many tokens from the start, this high. */
+  private shown = { start: -1, count: -1, height: 0 };
 
   constructor(
     private box: JQuery,
@@ -93,8 +95,12 @@ export class PieceMeter {
 
   /** Height in px of the next `count` tokens rendered in the measuring box. */
   private height(count: number): number {
+    const { shown } = this;
+    if (shown.start === this.start && shown.count === count) return shown.height;
     setSafeHtml(this.content, this.markup(count));
-    return this.box[0]!.getBoundingClientRect().height - this.extraPx;
+    const height = this.box[0]!.getBoundingClientRect().height - this.extraPx;
+    this.shown = { start: this.start, count, height };
+    return height;
   }
 
   /** The most tokens from the current start whose rendered height stays within the limit. */
