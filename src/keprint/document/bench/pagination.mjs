@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../../../../scripts/chromium.js';
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const SIZES = [1000, 2000, 4000];
 // Rounds alternate the cases, so a change of machine load touches every size alike.
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 const panel = (element) => ({
   panels: [{ index: 0, width: 100, height: 150, paperHeader: 20, paperFooter: 400, printElements: [element] }],
@@ -50,7 +50,8 @@ const cases = [
 ];
 
 const printLock = readFileSync(`${root}src/renderer/shared/print-lock.css`, 'utf8');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+// Every run starts from a collected heap, so no run pays for the garbage of the one before.
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--js-flags=--expose-gc'] });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
@@ -59,6 +60,7 @@ try {
   await page.evaluate(() => window.keprintReady);
   const runCase = (c) =>
     page.evaluate(({ template, record }) => {
+      window.gc?.();
       const t = new window.keprint.PrintTemplate({ template });
       const started = performance.now();
       const html = t.getHtml(record);
@@ -70,7 +72,9 @@ try {
   for (const c of cases) await runCase(c); // warm-up
   const runs = new Map(cases.map((c) => [c.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const c of cases) runs.get(c.name).push(await runCase(c));
+    // Forward, then backward: no case always follows the same one.
+    const order = round % 2 === 0 ? cases : [...cases].reverse();
+    for (const c of order) runs.get(c.name).push(await runCase(c));
   }
   const figures = {};
   for (const c of cases) {

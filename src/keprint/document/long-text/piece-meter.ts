@@ -19,6 +19,8 @@ const BLANK_ENTITY = /^&(nbsp|#160|#xa0);$/i;
 const TAG = /^<(\/?)([a-zA-Z][^\s/>]*)/;
 const FIRST_GUESS = 256;
 const FIRST_STEP = 16;
+// Fewest tokens rendered at once when the cut is found from one rendering.
+const LEAST_WINDOW = 256;
 
 function verticalExtraPx(element: HTMLElement): number {
   const style = getComputedStyle(element);
@@ -103,10 +105,93 @@ export class PieceMeter {
     return height;
   }
 
-  /** The most tokens from the current start whose rendered height stays within the limit. */
+  /**
+   * The most tokens from the current start whose rendered height stays within the limit. The cut is
+   * read off one rendering of a window of tokens (where each character's line ends), then checked
+   * by measuring it and one token more; a cut the check refutes is searched for by measuring.
+   */
   largestFit(limitPx: number): number {
     const rest = this.remaining();
     if (rest === 0) return 0;
+    const estimate = this.estimateFit(limitPx);
+    if (estimate !== undefined) {
+      if (estimate >= rest) return rest;
+      // The longer one first, so the box holds the cut when the piece is taken.
+      if (this.height(estimate + 1) > limitPx && (estimate === 0 || this.height(estimate) <= limitPx)) return estimate;
+      this.guess = Math.max(estimate, 1);
+    }
+    return this.searchFit(limitPx);
+  }
+
+  /** The cut as one rendering shows it, or nothing when the text did not render as counted. */
+  private estimateFit(limitPx: number): number | undefined {
+    const rest = this.remaining();
+    let size = Math.min(rest, Math.max(Math.ceil(this.guess * 1.25) + 32, LEAST_WINDOW));
+    let whole = this.height(size);
+    while (whole <= limitPx && size < rest) {
+      size = Math.min(rest, size * 2);
+      whole = this.height(size);
+    }
+    if (whole <= limitPx) return rest;
+    const counts = this.textCounts(size);
+    const bottomOf = this.textBottoms();
+    if (!bottomOf || bottomOf.total !== counts[size]) return undefined;
+    // Characters end a little above their line's bottom: the whole window calibrates that.
+    const slack = whole - bottomOf.at(counts[size]!);
+    const heightOf = (count: number) => (counts[count] === 0 ? 0 : bottomOf.at(counts[count]!) + slack);
+    let low = 0;
+    let high = size;
+    while (high - low > 1) {
+      const middle = (low + high) >>> 1;
+      if (heightOf(middle) <= limitPx) low = middle;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** counts[n]: text characters in the next n tokens (tags and marks hold none). */
+  private textCounts(size: number): Int32Array {
+    const counts = new Int32Array(size + 1);
+    for (let i = 0; i < size; i++) {
+      const token = this.tokens[this.start + i]!;
+      const chars = token.startsWith('<') ? 0 : token.startsWith('&') ? 1 : token.length;
+      counts[i + 1] = counts[i]! + chars;
+    }
+    return counts;
+  }
+
+  /** Where the rendered text ends (px below the content top) after its first c characters. */
+  private textBottoms(): { total: number; at(c: number): number } | undefined {
+    const walker = document.createTreeWalker(this.content, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    const ends: number[] = [];
+    let total = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      total += (node as Text).length;
+      nodes.push(node as Text);
+      ends.push(total);
+    }
+    const top = this.content.getBoundingClientRect().top;
+    const range = document.createRange();
+    const at = (c: number) => {
+      let low = 0;
+      let high = ends.length - 1;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (ends[middle]! >= c) high = middle;
+        else low = middle + 1;
+      }
+      const node = nodes[low]!;
+      range.setStart(this.content, 0);
+      range.setEnd(node, c - (ends[low]! - node.length));
+      return range.getBoundingClientRect().bottom - top;
+    };
+    return nodes.length ? { total, at } : undefined;
+  }
+
+  /** Measures its way to the cut, from the previous page's size. */
+  private searchFit(limitPx: number): number {
+    const rest = this.remaining();
     const fits = (count: number) => count === 0 || this.height(count) <= limitPx;
     let low = 0;
     let high = rest + 1;
