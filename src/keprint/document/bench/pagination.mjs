@@ -81,7 +81,7 @@ try {
     const sorted = runs.get(c.name).sort((a, b) => a.ms - b.ms);
     const median = sorted[Math.floor(sorted.length / 2)];
     figures[c.name] = { ms: Math.round(median.ms), bestMs: Math.round(sorted[0].ms), pages: median.pages };
-    console.log(`${c.name.padEnd(30)} median ${median.ms.toFixed(0).padStart(6)} ms, best ${sorted[0].ms.toFixed(0).padStart(6)} ms, ${median.pages} pages`);
+    console.log(`${c.name.padEnd(30)} median ${median.ms.toFixed(0).padStart(6)} ms, best ${sorted[0].ms.toFixed(0).padStart(6)} ms, ${median.pages} pages; runs ${sorted.map((r) => r.ms.toFixed(0)).join(' ')}`);
   }
   // Ratios of medians, and of best runs (the least disturbed by other work on the machine).
   const ratio = (name, unit, key) => {
