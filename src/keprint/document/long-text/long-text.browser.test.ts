@@ -206,6 +206,18 @@ describe('long text pieces are never blank and keep their formatting', () => {
     expect(tall.top).toBeLessThan(FOOTER);
   });
 
+  it('splits text mixed with blank lines and pictures: every piece fits and nothing is lost', () => {
+    const picture = '<img width="12" height="40" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">';
+    const lines = numbered(90).map((line, i) => (i % 7 === 3 ? line + picture : i % 5 === 0 ? line + '\n\n' : line));
+    const root = render([long()], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(3);
+    expect(all.map((p) => p.text).join('')).toBe(numbered(90).join(''));
+    expect(root.find('.keprint-printElement-longText img')).toHaveLength(lines.filter((l) => l.includes('<img')).length);
+    for (const piece of all) expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+    for (const piece of all.slice(0, -1)) expect(FOOTER - piece.bottom).toBeLessThan(40 * 0.75 + 12);
+  });
+
   it('splits a text whose styler fixes the box height, every line on a page', () => {
     const lines = numbered(80);
     const root = render([long({ styler: 'function () { return { height: "40pt" }; }' })], { remark: lines.join('\n') });

@@ -21,6 +21,8 @@ const FIRST_GUESS = 256;
 const FIRST_STEP = 16;
 // Fewest tokens rendered at once when the cut is found from one rendering.
 const LEAST_WINDOW = 256;
+// Text ends this close above its line's bottom; more means something else ends the window.
+const SURE_SLACK_PX = 4;
 
 function verticalExtraPx(element: HTMLElement): number {
   const style = getComputedStyle(element);
@@ -107,24 +109,27 @@ export class PieceMeter {
 
   /**
    * The most tokens from the current start whose rendered height stays within the limit. The cut is
-   * read off one rendering of a window of tokens (where each character's line ends), then checked
-   * by measuring it and one token more; a cut the check refutes is searched for by measuring.
+   * read off one rendering of a window of tokens (where each character's line ends), then measured;
+   * a cut that does not fit is searched for by measuring.
    */
   largestFit(limitPx: number): number {
     const rest = this.remaining();
     if (rest === 0) return 0;
     const estimate = this.estimateFit(limitPx);
     if (estimate !== undefined) {
-      if (estimate >= rest) return rest;
-      // The longer one first, so the box holds the cut when the piece is taken.
-      if (this.height(estimate + 1) > limitPx && (estimate === 0 || this.height(estimate) <= limitPx)) return estimate;
-      this.guess = Math.max(estimate, 1);
+      const { count, sure } = estimate;
+      if (count >= rest) return rest;
+      // A reading the text alone explains needs only the measurement that the cut fits; otherwise
+      // (blank lines or pictures at the window's end) one more token is measured not to fit as well.
+      const longerFails = sure || this.height(count + 1) > limitPx;
+      if (longerFails && (count === 0 || this.height(count) <= limitPx)) return count;
+      this.guess = Math.max(count, 1);
     }
     return this.searchFit(limitPx);
   }
 
   /** The cut as one rendering shows it, or nothing when the text did not render as counted. */
-  private estimateFit(limitPx: number): number | undefined {
+  private estimateFit(limitPx: number): { count: number; sure: boolean } | undefined {
     const rest = this.remaining();
     let size = Math.min(rest, Math.max(Math.ceil(this.guess * 1.25) + 32, LEAST_WINDOW));
     let whole = this.height(size);
@@ -132,7 +137,7 @@ export class PieceMeter {
       size = Math.min(rest, size * 2);
       whole = this.height(size);
     }
-    if (whole <= limitPx) return rest;
+    if (whole <= limitPx) return { count: rest, sure: true };
     const counts = this.textCounts(size);
     const bottomOf = this.textBottoms();
     if (!bottomOf || bottomOf.total !== counts[size]) return undefined;
@@ -146,7 +151,7 @@ export class PieceMeter {
       if (heightOf(middle) <= limitPx) low = middle;
       else high = middle;
     }
-    return low;
+    return { count: low, sure: slack >= 0 && slack <= SURE_SLACK_PX };
   }
 
   /** counts[n]: text characters in the next n tokens (tags and marks hold none). */
