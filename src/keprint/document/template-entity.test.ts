@@ -24,16 +24,27 @@ describe('reading a template document', () => {
   });
 
   it.each([
-    ['a named size with its own height keeps it, and no width', { paperType: 'A4', height: 100 }, { height: 100, width: undefined }],
+    ['a named size with its own height keeps it and takes the named width', { paperType: 'A4', height: 100 }, { height: 100, width: 210 }],
     ['an odd size is read landscape', { paperType: 'A5' }, { width: 210, height: 148 }],
     ['a footer line of 0 becomes the page height in points', { height: 150, width: 100, paperFooter: 0 }, { paperFooter: (150 * 72) / 25.4 }],
     ['numeric texts count as numbers', { height: '150', width: '100', paperFooter: '400' }, { height: 150, width: 100, paperFooter: 400 }],
-    ['a negative offset and a footer above the header are kept', { height: 50, paperHeader: 100, paperFooter: 20, topOffset: -5 }, { paperHeader: 100, paperFooter: 20, topOffset: -5 }],
-    ['rotate false reads as absent', { height: 50, rotate: false }, { rotate: undefined }],
-    ['the client key oldPaperFooter and unknown keys are dropped', { height: 50, oldPaperFooter: 300, extra: 1 }, { oldPaperFooter: undefined, extra: undefined }],
+    ['a negative offset and a footer above the header are kept', { height: 50, width: 40, paperHeader: 100, paperFooter: 20, topOffset: -5 }, { paperHeader: 100, paperFooter: 20, topOffset: -5 }],
+    ['rotate false reads as absent', { height: 50, width: 40, rotate: false }, { rotate: undefined }],
+    ['the client key oldPaperFooter and unknown keys are dropped', { height: 50, width: 40, oldPaperFooter: 300, extra: 1 }, { oldPaperFooter: undefined, extra: undefined }],
   ])('%s', (_name, panel, expected) => {
     const out = read(panel);
     for (const [key, value] of Object.entries(expected)) expect(out[key], key).toEqual(value);
+  });
+
+  it.each([
+    ['no height', { width: 100 }, /panel 0: height must be a positive number of millimetres, got none/],
+    ['a height of 0', { width: 100, height: 0 }, /panel 0: height .* got 0/],
+    ['a negative width', { width: -5, height: 100 }, /panel 0: width .* got -5/],
+    ['a height that is no number', { width: 100, height: 'tall' }, /panel 0: height .* got "tall"/],
+    ['no width and no named size', { height: 100 }, /panel 0: width .* got none/],
+    ['a width that is NaN', { width: NaN, height: 100 }, /panel 0: width .* got null/],
+  ])('refuses a panel with %s, naming the panel and the size', (_name, panel, message) => {
+    expect(() => new PrintTemplateEntity({ panels: [{ index: 0, ...panel }] })).toThrow(message);
   });
 
   it('fails for a named size it does not know when no height is given', () => {
@@ -56,6 +67,6 @@ describe('reading a template document', () => {
   });
 
   it('keeps only record entries in the element list', () => {
-    expect(read({ height: 10, printElements: [null, 3, { tid: 'a' }] }).printElements).toEqual([{ tid: 'a' }]);
+    expect(read({ height: 10, width: 10, printElements: [null, 3, { tid: 'a' }] }).printElements).toEqual([{ tid: 'a' }]);
   });
 });

@@ -76,6 +76,19 @@ export class PrintPanelEntity {
   }
 }
 
+function usable(size: number | undefined): number | undefined {
+  return size !== undefined && size > 0 ? size : undefined;
+}
+
+/** A page without a usable size would lay out pages of no height (or NaN): such a panel is refused. */
+function checkSize(record: PlainRecord, out: PlainRecord, key: 'height' | 'width'): void {
+  if (usable(out[key] as number | undefined) !== undefined) return;
+  const given = record[key];
+  const shown = given === undefined ? 'none' : JSON.stringify(given) ?? String(given);
+  const which = out.index !== undefined ? `panel ${String(out.index)}` : 'panel';
+  throw new Error(`${which}: ${key} must be a positive number of millimetres, got ${shown}`);
+}
+
 function readPanelRecord(record: PlainRecord): PlainRecord {
   const out: PlainRecord = {};
   const set = (key: string, value: unknown): void => {
@@ -85,15 +98,18 @@ function readPanelRecord(record: PlainRecord): PlainRecord {
   const paperType = typeof record.paperType === 'string' && record.paperType !== '' ? record.paperType : undefined;
   set('paperType', paperType);
   const givenHeight = toNumber(record.height);
+  const named = paperType !== undefined ? paperSizeOf(paperType) : undefined;
   if (paperType !== undefined && !givenHeight) {
-    const size = paperSizeOf(paperType);
-    if (!size) throw new Error(`unknown paperType: ${paperType}`);
-    set('height', size.height);
-    set('width', size.width);
+    if (!named) throw new Error(`unknown paperType: ${paperType}`);
+    set('height', named.height);
+    set('width', named.width);
   } else {
     set('height', givenHeight);
-    set('width', toNumber(record.width));
+    // A named size still gives the width a record leaves out.
+    set('width', usable(toNumber(record.width)) ?? named?.width ?? toNumber(record.width));
   }
+  checkSize(record, out, 'height');
+  checkSize(record, out, 'width');
   set('paperHeader', toNumber(record.paperHeader) || 0);
   const height = out.height as number | undefined;
   set('paperFooter', toNumber(record.paperFooter) || (height !== undefined ? (height * 72) / 25.4 : undefined));

@@ -43,7 +43,7 @@ describe('template documents in and out', () => {
   it('writes disabled page numbers and rotation only when set', () => {
     const out = roundTrip({ panels: [{ height: 50, width: 50, paperNumberDisabled: false, rotate: false, paperNumberFormat: '' }] });
     expect(Object.keys(out.panels[0])).toEqual(['height', 'width', 'paperHeader', 'paperFooter', 'printElements']);
-    expect(roundTrip({ panels: [{ height: 50, paperNumberDisabled: true, rotate: true }] }).panels[0]).toMatchObject({
+    expect(roundTrip({ panels: [{ height: 50, width: 50, paperNumberDisabled: true, rotate: true }] }).panels[0]).toMatchObject({
       paperNumberDisabled: true, rotate: true,
     });
   });
@@ -55,7 +55,7 @@ describe('template documents in and out', () => {
       { tid: 'never.registered', options: {} },
       { options: { top: 2 }, printElementType: { title: 'plain' } },
     ];
-    const template = new PrintTemplate({ template: { panels: [{ height: 50, printElements: list }] } });
+    const template = new PrintTemplate({ template: { panels: [{ height: 50, width: 50, printElements: list }] } });
     const kinds = template.printPanels[0]!.printElements.map((e) => e.printElementType.type);
     expect(kinds).toEqual(['text']);
     expect(warn).toHaveBeenCalledTimes(2);
@@ -65,7 +65,7 @@ describe('template documents in and out', () => {
   it('reads malformed entries without taking their garbage along', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const list = [{ options: 'abc', printElementType: { type: 'rect' } }, { printElementType: 'text' }, { printElementType: [], options: [] }];
-    const out = JSON.parse(JSON.stringify(new PrintTemplate({ template: { panels: [{ height: 50, printElements: list }] } }).getJson()));
+    const out = JSON.parse(JSON.stringify(new PrintTemplate({ template: { panels: [{ height: 50, width: 50, printElements: list }] } }).getJson()));
     expect(out.panels[0].printElements).toEqual([{ options: { height: 90, width: 90 }, printElementType: { type: 'rect' } }]);
   });
 

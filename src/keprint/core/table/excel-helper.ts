@@ -37,13 +37,26 @@ function cellText(value: unknown): unknown {
   return value === undefined || value === null ? '' : value;
 }
 
-function leafCell(column: TableColumn): JQuery {
-  const td = $('<td></td>');
-  if (column.field) td.attr('field', column.field);
-  if (column.align) td.css('text-align', column.align);
-  if (column.vAlign) td.css('vertical-align', column.vAlign);
+/** Plain values (no markup, no entity) need no cleaning and no parsing. */
+function setCellContent(cell: HTMLElement, content: unknown): void {
+  const value = cellText(content);
+  if (typeof value === 'number' || (typeof value === 'string' && !/[<&]/.test(value))) {
+    cell.textContent = String(value);
+    return;
+  }
+  setSafeHtml(cell, value);
+}
+
+function leafCellNode(column: TableColumn): HTMLTableCellElement {
+  const td = document.createElement('td');
+  if (column.field) td.setAttribute('field', column.field);
+  if (column.align) td.style.textAlign = column.align;
+  if (column.vAlign) td.style.verticalAlign = column.vAlign;
   return td;
 }
+
+/** Builds one body row when a page needs it, so each row (and each cell) is made once. */
+export type RowMaker = () => HTMLElement;
 
 export class TableExcelHelper {
   static reconsitutionTableColumnTree(layers: unknown[], into?: Partial<ReconsitutionTableColumns>): ReconsitutionTableColumns {
@@ -141,24 +154,31 @@ export class TableExcelHelper {
   }
 
   static createTableRow(layers: unknown[], rows: Row[] | undefined, options: Options, type: TableTypeFunctions): JQuery {
+    const tbody = document.createElement('tbody');
+    for (const make of TableExcelHelper.rowMakers(layers, rows, options, type)) tbody.appendChild(make());
+    return $(tbody);
+  }
+
+  /** The body rows in order (group rows included), each built on demand. */
+  static rowMakers(layers: unknown[], rows: Row[] | undefined, options: Options, type: TableTypeFunctions): RowMaker[] {
     const tree = TableExcelHelper.reconsitutionTableColumnTree(layers);
     const list = Array.isArray(rows) ? rows : [];
-    const tbody = $('<tbody></tbody>');
     const groupFields = Array.isArray(type.groupFields) ? type.groupFields : [];
-    const build = TableExcelHelper.rowBuilder(tree, options, type);
-    if (!groupFields.length) {
-      for (const row of list) tbody.append(build(row));
-      return tbody;
-    }
+    let built: ((row: Row) => HTMLElement) | undefined;
+    // Function options are resolved once per body, when its first row is built.
+    const build = (row: Row) => (built ??= TableExcelHelper.rowBuilder(tree, options, type))(row);
+    if (!groupFields.length) return list.map((row) => () => build(row));
+    const makers: RowMaker[] = [];
     const groups = vexom.groupBy(list, groupFields, (row) => Object.fromEntries(groupFields.map((f) => [f, row[f]])));
     for (const group of groups) {
-      if (typeof type.groupFormatter === 'function') tbody.append(TableExcelHelper.groupRow(tree, type.groupFormatter(group, options)));
-      for (const row of group.rows) tbody.append(build(row));
-      if (typeof type.groupFooterFormatter === 'function') {
-        tbody.append(TableExcelHelper.groupRow(tree, type.groupFooterFormatter(group, options)));
+      const { groupFormatter, groupFooterFormatter } = type;
+      if (typeof groupFormatter === 'function') makers.push(() => TableExcelHelper.groupRow(tree, groupFormatter(group, options))[0]!);
+      for (const row of group.rows) makers.push(() => build(row));
+      if (typeof groupFooterFormatter === 'function') {
+        makers.push(() => TableExcelHelper.groupRow(tree, groupFooterFormatter(group, options))[0]!);
       }
     }
-    return tbody;
+    return makers;
   }
 
   private static groupRow(tree: ReconsitutionTableColumns, markup: unknown): JQuery {
@@ -167,7 +187,6 @@ export class TableExcelHelper {
     return $('<tr></tr>').append(td);
   }
 
-  /** The function options resolved once per body, then used for each of its rows. */
   private static rowBuilder(tree: ReconsitutionTableColumns, options: Options, type: TableTypeFunctions) {
     const columns = tree.rowColumns.map((column) => ({
       column,
@@ -179,7 +198,7 @@ export class TableExcelHelper {
   }
 
   static createRowTarget(tree: ReconsitutionTableColumns, row: Row, options: Options, type: TableTypeFunctions): JQuery {
-    return TableExcelHelper.rowBuilder(tree, options, type)(row);
+    return $(TableExcelHelper.rowBuilder(tree, options, type)(row));
   }
 
   private static buildRow(
@@ -187,15 +206,16 @@ export class TableExcelHelper {
     row: Row,
     options: Options,
     rowStyler: TemplateFunction | undefined,
-  ): JQuery {
+  ): HTMLElement {
     const record = row && typeof row === 'object' ? row : {};
-    const tr = $('<tr></tr>').data(ROW_DATA, record);
+    const tr = document.createElement('tr');
+    $.data(tr, ROW_DATA, record);
     columns.forEach(({ column, formatter, styler }, j) => {
-      const td = leafCell(column);
+      const td = leafCellNode(column);
       const value = column.field !== undefined ? record[column.field] : undefined;
-      setSafeHtml(td, cellText(formatter ? formatter(value, record, j, options) : value));
+      setCellContent(td, formatter ? formatter(value, record, j, options) : value);
       if (styler) applyCssRecord(td, styler(value, record, j, options));
-      tr.append(td);
+      tr.appendChild(td);
     });
     if (rowStyler) applyCssRecord(tr, rowStyler(record, options));
     return tr;
@@ -203,9 +223,9 @@ export class TableExcelHelper {
 
   static createEmptyRowTarget(layers: unknown[]): JQuery {
     const tree = TableExcelHelper.reconsitutionTableColumnTree(layers);
-    const tr = $('<tr></tr>');
-    for (const column of tree.rowColumns) tr.append(leafCell(column));
-    return tr;
+    const tr = document.createElement('tr');
+    for (const column of tree.rowColumns) tr.appendChild(leafCellNode(column));
+    return $(tr);
   }
 
   static createTableFooter(

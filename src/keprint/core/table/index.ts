@@ -8,7 +8,7 @@ export {
   TableExcelHelper, resolveTemplateFunction, ROW_DATA, type ReconsitutionTableColumns, type TableTypeFunctions,
 } from './excel-helper.js';
 export {
-  bodyOf, fillRows, hasRows, outerHeightPx, padWithEmptyRows, paginateRows, type FillState, type RowsPart,
+  RowSource, TableFlow, bodyOf, outerHeightPx, padWithEmptyRows, paginateRows, releaseFixedHeight, type FlowHooks, type RowsPart, type TableLayout,
 } from './pagination.js';
 export {
   TablePrintElement, GridColumnsStructure, TABLE_TARGET, tableKindEntry, rowsOf, tablesOfMarkup, newTableTarget,

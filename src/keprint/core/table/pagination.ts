@@ -1,9 +1,10 @@
-// Row pagination shared by the table kinds: rows move one at a time from the full table into the
-// empty copy standing in the live page, which is measured after each move.
+// Row pagination shared by the table kinds: rows, built when a page needs them, move one at a time
+// into the empty copy standing in the live page, which is measured after each move.
 import type { JQuery } from '../dom.js';
 import { PaperHtmlResult, PrintReferenceElement, type BasePrintElement, type PrintPaperLike } from '../element.js';
 import $ from '../dom.js';
-import { ROW_DATA } from './excel-helper.js';
+import { vexom } from '../vexom.js';
+import { ROW_DATA, type RowMaker } from './excel-helper.js';
 
 /** What one page takes of the table. */
 export interface RowsPart {
@@ -17,16 +18,10 @@ export interface RowsPart {
 
 type Row = Record<string, any>;
 
-/** Rows placed so far on the current page, and whether a row is kept although it overflows. */
-export interface FillState {
-  placed: Row[];
-  /** The whole content height of a page was offered: the first row stays even when it overflows. */
-  force: boolean;
-  forced: boolean;
-}
-
 // Whole pages always take a row, so this only stops a page whose layout never settles.
 const MAX_PARTS = 100000;
+// Padding stops here at the latest, whatever the rows measure.
+const MAX_PADDING_ROWS = 5000;
 
 function num(value: unknown): number {
   const n = Number(value);
@@ -51,32 +46,257 @@ export function bodyOf(table: JQuery): JQuery {
 }
 
 /**
- * Moves the source's first rows to the end of `body` while the measured height stays within the
- * limit; the row that crosses it goes back to the front of the source. Returns the last height.
+ * A box height fixed by a styler would hide how tall the rows are: the box keeps it as its least
+ * height and grows with its rows, so measuring it measures the table.
  */
-export function fillRows(body: JQuery, source: JQuery, limit: number, measure: () => number, height: number, part: Row[], state: FillState): number {
-  let h = height;
-  for (;;) {
-    const forcing = state.force && state.placed.length === 0;
-    if (h > limit && !forcing) return h;
-    // The first row straight from the DOM: the source may hold thousands of rows.
-    const first = firstRow(source);
-    if (!first) return h;
-    const row = $(first);
-    const data = (row.data(ROW_DATA) as Row | undefined) ?? {};
-    body.append(row);
-    part.push(data);
-    state.placed.push(data);
-    h = measure();
-    if (h <= limit) continue;
-    if (forcing) {
-      state.forced = true;
-      return h;
+export function releaseFixedHeight(box: JQuery): void {
+  const style = box[0]?.style;
+  if (!style) return;
+  if (style.height) {
+    if (!style.minHeight) style.minHeight = style.height;
+    style.removeProperty('height');
+  }
+  style.removeProperty('max-height');
+}
+
+/** Rows waiting for a page: built on demand, and given back in front when a page cannot take them. */
+export class RowSource {
+  private back: HTMLElement[] = [];
+  private at = 0;
+
+  constructor(private makers: RowMaker[]) {}
+
+  /** The body rows of a ready table: taken out of their bodies once, then moved one by one. */
+  static ofTable(table: Element): RowSource {
+    const bodies = Array.from(table.children).filter((node) => node.nodeName === 'TBODY');
+    const rows = bodies.flatMap((body) => Array.from(body.children).filter((node): node is HTMLElement => node.nodeName === 'TR'));
+    for (const row of rows) row.remove();
+    return new RowSource(rows.map((row) => () => row));
+  }
+
+  next(): HTMLElement | undefined {
+    const given = this.back.pop();
+    if (given) return given;
+    return this.at < this.makers.length ? this.makers[this.at++]!() : undefined;
+  }
+
+  giveBack(row: HTMLElement): void {
+    this.back.push(row);
+  }
+
+  hasRows(): boolean {
+    return this.back.length > 0 || this.at < this.makers.length;
+  }
+}
+
+/** The skeleton standing in the live page: its grid columns and, per column, its copy of each table. */
+export interface TableLayout {
+  box: JQuery;
+  holders: HTMLElement[];
+  /** tables[g][t]: grid column g's copy of table t. */
+  tables: HTMLElement[][];
+  /** One source of rows per table. */
+  sources: RowSource[];
+  /** Names the element in a failure. */
+  name: string;
+}
+
+export interface FlowHooks {
+  /** The footer of a table part, for the rows it holds; nothing when the table has no footer formatter. */
+  footer?: (part: Row[]) => JQuery | undefined;
+  /** Writes the footer under the grid columns for every row placed on the page. */
+  gridFooter?: (placed: Row[]) => void;
+  /** Pads a table that ends the element with empty rows (autoCompletion). */
+  pad?: (table: HTMLElement, limitPx: number) => void;
+}
+
+interface Placement {
+  g: number;
+  t: number;
+  row: HTMLElement;
+  data: Row;
+}
+
+function rowDataOf(row: HTMLElement): Row {
+  return ($.data(row, ROW_DATA) as Row | undefined) ?? {};
+}
+
+function bodyNode(table: HTMLElement): HTMLElement {
+  return bodyOf($(table))[0] as HTMLElement;
+}
+
+/**
+ * Row pagination over one or more tables (several tables of template markup each keep their own
+ * rows under their own header). Rows move one at a time into the skeleton, which is measured after
+ * each move; footers are written for the part and measured again, and the part gives back rows
+ * until it fits. On a page whose whole body is offered the first row always stays, so every split
+ * ends; a header alone taller than such a page fails the render.
+ */
+export class TableFlow {
+  private current = 0;
+  private shown: boolean[];
+  private attached: { g: number; t: number }[] = [];
+  private forced = false;
+
+  constructor(
+    private layout: TableLayout,
+    private hooks: FlowHooks,
+  ) {
+    this.shown = layout.sources.map(() => false);
+    for (const table of layout.tables.flat()) {
+      for (const body of Array.from(table.children)) if (body.nodeName === 'TBODY') body.replaceChildren();
     }
-    source.prepend(row);
-    part.pop();
-    state.placed.pop();
-    return measure();
+  }
+
+  private measure(): number {
+    return outerHeightPx(this.layout.box);
+  }
+
+  private attach(g: number, t: number): void {
+    const table = this.layout.tables[g]![t]!;
+    this.layout.holders[g]!.appendChild(table);
+    this.attached.push({ g, t });
+  }
+
+  private detach(g: number, t: number): void {
+    this.layout.tables[g]![t]!.remove();
+    this.attached = this.attached.filter((a) => a.g !== g || a.t !== t);
+  }
+
+  private reset(): void {
+    for (const { g, t } of this.attached) {
+      const table = this.layout.tables[g]![t]!;
+      for (const body of Array.from(table.children)) if (body.nodeName === 'TBODY') body.replaceChildren();
+      table.remove();
+    }
+    this.attached = [];
+  }
+
+  takePart(spacePt: number, force: boolean): RowsPart {
+    const limit = vexom.pt.toPx(spacePt);
+    // Markup without any table: the element prints what it holds, once.
+    if (!this.layout.sources.length || !this.layout.holders.length) {
+      return { target: this.layout.box.clone(), length: 0, height: vexom.px.toPt(this.measure()), isEnd: true };
+    }
+    if (!this.startPart(limit, spacePt, force)) return { length: 0, height: 0, isEnd: false };
+    const placed = this.fill(limit, force);
+    let h = this.giveBackUntilFits(placed, limit, force);
+    if (h > limit && !force && !placed.length) return { length: 0, height: 0, isEnd: false };
+    this.forced ||= h > limit;
+    for (const { t } of this.attached) this.shown[t] = true;
+    this.current = this.firstOpen();
+    const isEnd = this.current >= this.layout.sources.length;
+    if (isEnd && this.hooks.pad) h = this.pad(limit);
+    if (this.forced) console.warn(`table "${this.layout.name}": a row taller than the page body is printed alone on its page`);
+    const { tables } = this.layout;
+    const length = this.attached.reduce((n, { g, t }) => n + bodyNode(tables[g]![t]!).children.length, 0);
+    return { target: this.layout.box.clone(), length, height: vexom.px.toPt(h), isEnd };
+  }
+
+  /** Every grid column shows the current table, empty; false when that does not fit a page part. */
+  private startPart(limit: number, spacePt: number, force: boolean): boolean {
+    this.reset();
+    this.forced = false;
+    this.layout.holders.forEach((_, g) => this.attach(g, this.current));
+    const empty = this.measure();
+    if (empty <= limit) return true;
+    if (!force) return false;
+    const needs = vexom.px.toPt(empty).toFixed(1);
+    throw new Error(`table "${this.layout.name}": its header alone takes ${needs} pt, more than the page body of ${spacePt.toFixed(1)} pt`);
+  }
+
+  private fill(limit: number, force: boolean): Placement[] {
+    const placed: Placement[] = [];
+    let t = this.current;
+    for (let g = 0; g < this.layout.holders.length && !this.forced; g++) {
+      if (t !== this.current) {
+        this.detach(g, this.current);
+        this.attach(g, t);
+      }
+      t = this.fillHolder(g, t, limit, force, placed);
+    }
+    return placed;
+  }
+
+  /** Footers are measured as they print: the part gives back its last rows until it fits. */
+  private giveBackUntilFits(placed: Placement[], limit: number, force: boolean): number {
+    let h = this.writeFooters(placed);
+    while (h > limit && placed.length > (force ? 1 : 0)) {
+      const last = placed.pop()!;
+      last.row.remove();
+      this.layout.sources[last.t]!.giveBack(last.row);
+      this.dropEmptyFollower(last.g, last.t, placed);
+      h = this.writeFooters(placed);
+    }
+    return h;
+  }
+
+  private pad(limit: number): number {
+    const { tables } = this.layout;
+    const lastTable = tables[0]!.length - 1;
+    for (const { g, t } of [...this.attached]) if (t === lastTable) this.hooks.pad!(tables[g]![t]!, limit);
+    return this.measure();
+  }
+
+  /** Fills one grid column from table t on; answers the table the next column continues. */
+  private fillHolder(g: number, first: number, limit: number, force: boolean, placed: Placement[]): number {
+    let t = first;
+    const count = this.layout.sources.length;
+    for (;;) {
+      const row = this.layout.sources[t]!.next();
+      if (!row) {
+        if (t + 1 >= count) return t;
+        t += 1;
+        this.attach(g, t);
+        if (this.measure() > limit) {
+          this.detach(g, t);
+          return t;
+        }
+        continue;
+      }
+      bodyNode(this.layout.tables[g]![t]!).appendChild(row);
+      placed.push({ g, t, row, data: rowDataOf(row) });
+      if (this.measure() <= limit) continue;
+      if (force && placed.length === 1) {
+        this.forced = true;
+        return t;
+      }
+      row.remove();
+      placed.pop();
+      this.layout.sources[t]!.giveBack(row);
+      this.dropEmptyFollower(g, t, placed);
+      return t;
+    }
+  }
+
+  /** A table that follows another in a column but got no row there leaves the column. */
+  private dropEmptyFollower(g: number, t: number, placed: Placement[]): void {
+    const firstInColumn = this.attached.find((a) => a.g === g)?.t;
+    if (t === firstInColumn || placed.some((p) => p.g === g && p.t === t)) return;
+    if (this.layout.sources[t]!.hasRows()) this.detach(g, t);
+  }
+
+  /** Writes every footer for the rows of its part and measures the skeleton with them. */
+  private writeFooters(placed: Placement[]): number {
+    const footer = this.hooks.footer;
+    if (footer) {
+      for (const { g, t } of this.attached) {
+        const foot = $(this.layout.tables[g]![t]!).children('tfoot').first();
+        if (!foot.length) continue;
+        const part = placed.filter((p) => p.g === g && p.t === t).map((p) => p.data);
+        const built = footer(part);
+        if (built) foot.empty().append(built.contents());
+      }
+    }
+    this.hooks.gridFooter?.(placed.map((p) => p.data));
+    return this.measure();
+  }
+
+  private firstOpen(): number {
+    const { sources } = this.layout;
+    let t = 0;
+    while (t < sources.length && !sources[t]!.hasRows() && this.shown[t]) t++;
+    return t;
   }
 }
 
@@ -89,7 +309,7 @@ export function padWithEmptyRows(table: JQuery, box: JQuery, limit: number, empt
   if (!Number.isFinite(limit)) return;
   const body = bodyOf(table);
   let own = outerHeightPx(table);
-  while (outerHeightPx(box) < limit) {
+  for (let i = 0; i < MAX_PADDING_ROWS && outerHeightPx(box) < limit; i++) {
     const row = emptyRow();
     body.append(row);
     const grown = outerHeightPx(table);
@@ -99,16 +319,6 @@ export function padWithEmptyRows(table: JQuery, box: JQuery, limit: number, empt
     }
     own = grown;
   }
-}
-
-function firstRow(source: JQuery): Element | undefined {
-  let node = source[0]?.firstElementChild;
-  while (node && node.nodeName !== 'TR') node = node.nextElementSibling;
-  return node ?? undefined;
-}
-
-export function hasRows(source: JQuery): boolean {
-  return firstRow(source) !== undefined;
 }
 
 /** Where a part ends and the anchor it leaves for the next element. */

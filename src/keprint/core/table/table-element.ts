@@ -4,9 +4,8 @@ import $, { type JQuery } from '../dom.js';
 import { KePrintConfig, type KindEntry } from '../config.js';
 import { BasePrintElement, type PaperHtmlResult, type PrintElementTypeLike, type PrintPaperLike, type TemplateFunction } from '../element.js';
 import { setSafeHtml, toSafeFragment } from '../safe-markup.js';
-import { vexom } from '../vexom.js';
 import { TableExcelHelper, resolveTemplateFunction, type TableTypeFunctions } from './excel-helper.js';
-import { bodyOf, fillRows, hasRows, outerHeightPx, padWithEmptyRows, paginateRows, type FillState, type RowsPart } from './pagination.js';
+import { RowSource, TableFlow, bodyOf, padWithEmptyRows, paginateRows, releaseFixedHeight, type FlowHooks, type RowsPart, type TableLayout } from './pagination.js';
 import { TablePrintElementOption, type TableTypeColumns } from './table-option.js';
 import type { TableColumn, TableColumnRow } from './column.js';
 
@@ -162,52 +161,61 @@ export class TablePrintElement extends BasePrintElement {
 
   getPaperHtmlResult(paper: PrintPaperLike, record?: Row): PaperHtmlResult[] {
     const rows = this.getData(record);
-    const full = this.getTableHtml(rows, record);
-    // Several markup tables feed one queue of rows.
-    const source = bodyOf(full.first());
-    full.slice(1).children('tbody').children('tr').appendTo(source);
     const skeleton = this.createtempEmptyRowsTargetStructure(record);
     if (record) this.updateTargetWidth(skeleton);
     else this.updateTargetSize(skeleton);
     this.css(skeleton, rows);
-    this.css(full, rows);
+    if (record) releaseFixedHeight(skeleton);
     this.getTempContainer().empty().append(skeleton);
-    return paginateRows(this, paper, (space, force) => this.getRowsInSpecificHeight(record, space, skeleton, full, force));
+    const flow = new TableFlow(this.layoutOf(skeleton, rows, record), this.flowHooks(skeleton, record));
+    return paginateRows(this, paper, (space, force) => this.getRowsInSpecificHeight(flow, space, force));
   }
 
   /** The rows of one page: each grid column is filled to the limit before the next starts. */
-  getRowsInSpecificHeight(record: Row | undefined, spacePt: number, skeleton: JQuery, full: JQuery, force = false): RowsPart {
-    const source = bodyOf(full.first());
-    const limit = vexom.pt.toPx(spacePt);
-    skeleton.find('tbody').empty();
-    const measure = () => outerHeightPx(skeleton);
-    let h = measure();
-    if (h > limit && !force) return { length: 0, height: 0, isEnd: false };
-    const state: FillState = { placed: [], force, forced: false };
-    // Footers see every row; the copy is made only for a table that has one.
-    let rows: Row[] | undefined;
-    const allRows = () => (rows ??= this.getData(record));
-    const footer = this.getFooterFormatter();
-    const grid = skeleton.find('.ke-grid-row').first().children('.ke-grid-col').toArray();
-    for (const column of grid) {
-      const table = $(column).children('table').first();
-      if (!table.length) continue;
-      const part: Row[] = [];
-      h = fillRows(bodyOf(table), source, limit, measure, h, part, state);
-      if (!hasRows(source) && h <= limit && record && this.options.autoCompletion) {
-        this.autoCompletion(limit, table, skeleton);
-        h = measure();
-      }
-      const foot = table.children('tfoot').first();
-      if (footer && foot.length) {
-        const built = TableExcelHelper.createTableFooter(this.getColumns(), allRows(), this.options, this.printElementType, record, part);
-        foot.empty().append(built.contents());
-      }
+  getRowsInSpecificHeight(flow: TableFlow, spacePt: number, force = false): RowsPart {
+    return flow.takePart(spacePt, force);
+  }
+
+  /** Names the element in failures. */
+  displayName(): string {
+    return String(this.options.title || this.printElementType.title || this.getField() || this.id);
+  }
+
+  private layoutOf(skeleton: JQuery, rows: Row[], record?: Row): TableLayout {
+    const holders = skeleton.find('.ke-grid-row').first().children('.ke-grid-col').toArray();
+    const tables = holders.map((holder) => {
+      const own = Array.from(holder.children).filter((node): node is HTMLElement => node.nodeName === 'TABLE');
+      for (const table of own) table.remove();
+      return own;
+    });
+    return { box: skeleton, holders, tables, sources: this.rowSources(rows, record), name: this.displayName() };
+  }
+
+  /** One source per table: built rows of the columns, or the rows of template markup. */
+  private rowSources(rows: Row[], record?: Row): RowSource[] {
+    if ((!this.getField() && this.options.content) || this.printElementType.formatter) {
+      return this.getTableHtml(rows, record).toArray().map((table) => RowSource.ofTable(table));
     }
-    if (state.forced) console.warn('table row taller than the page: printed alone, cut at the page end');
-    this.fillGridColumnsFooter(skeleton, allRows, record, state.placed);
-    const length = skeleton.find('tbody').children('tr').length;
-    return { target: skeleton.clone(), length, height: vexom.px.toPt(h), isEnd: !hasRows(source) };
+    const layers = this.getColumns();
+    const makers = TableExcelHelper.rowMakers(layers, rows, this.options, this.printElementType);
+    if (this.getFooterFormatter() && this.options.tableFooterRepeat === 'last') {
+      const footer = TableExcelHelper.createTableFooter(layers, rows, this.options, this.printElementType, record, rows);
+      for (const row of footer.children('tr').toArray()) makers.push(() => row);
+    }
+    return [new RowSource(makers)];
+  }
+
+  private flowHooks(skeleton: JQuery, record?: Row): FlowHooks {
+    let all: Row[] | undefined;
+    // Footers see every row: one copy per render, made only for a table that has a footer.
+    const allRows = () => (all ??= this.getData(record));
+    const hooks: FlowHooks = {};
+    if (this.getFooterFormatter()) {
+      hooks.footer = (part) => TableExcelHelper.createTableFooter(this.getColumns(), allRows(), this.options, this.printElementType, record, part);
+    }
+    if (this.getGridColumnsFooterFormatter()) hooks.gridFooter = (placed) => this.fillGridColumnsFooter(skeleton, allRows, record, placed);
+    if (record && this.options.autoCompletion) hooks.pad = (table, limit) => this.autoCompletion(limit, $(table), skeleton);
+    return hooks;
   }
 
   private fillGridColumnsFooter(skeleton: JQuery, rows: () => Row[], record: Row | undefined, placed: Row[]): void {

@@ -91,11 +91,9 @@ describe('rows over pages', () => {
     warn.mockRestore();
   });
 
-  it('ends when even the empty table is taller than a page: one row per page from the next page on', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('fails, naming the table, when even the empty table is taller than a whole page body', () => {
     const element = itemTable({}, { columns: [[{ title: 'head '.repeat(600), field: 'no' }]] });
-    expect(rowCounts(parts(element, [200], { items: itemRows(3) }))).toEqual(['-', 1, 1, 1]);
-    warn.mockRestore();
+    expect(() => parts(element, [200], { items: itemRows(3) })).toThrow(/table "Items": its header alone takes [\d.]+ pt, more than the page body of 180\.0 pt/);
   });
 
   it('moves group rows with the data rows, each once and in order', () => {

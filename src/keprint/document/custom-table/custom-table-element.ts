@@ -1,8 +1,8 @@
 // The "tableCustom" kind: a table whose header the element itself owns; one table per page part.
-import { $, BasePrintElement, vexom, type JQuery, type KindEntry, type PaperHtmlResult, type PrintPaperLike } from '../../core/index.js';
+import { $, BasePrintElement, type JQuery, type KindEntry, type PaperHtmlResult, type PrintPaperLike } from '../../core/index.js';
 import {
-  TableExcelHelper, bodyOf, fillRows, hasRows, newTableTarget, outerHeightPx, padWithEmptyRows, paginateRows, rowsOf,
-  tableKindEntry, type FillState, type RowsPart, type TableColumnRow, type TableTypeLike,
+  RowSource, TableExcelHelper, TableFlow, bodyOf, newTableTarget, padWithEmptyRows, paginateRows, releaseFixedHeight, rowsOf,
+  tableKindEntry, type FlowHooks, type RowsPart, type TableColumnRow, type TableTypeLike,
 } from '../../core/table/index.js';
 import { TableCustomPrintElementOption } from './custom-table-option.js';
 
@@ -75,43 +75,52 @@ export class TableCustomPrintElement extends BasePrintElement {
 
   getPaperHtmlResult(paper: PrintPaperLike, record?: Row): PaperHtmlResult[] {
     const rows = this.getData(record);
-    const full = this.getTableHtml(rows, record);
     const skeleton = this.createTarget(this.getTitle(), [], record);
     if (record) this.updateTargetWidth(skeleton);
     else this.updateTargetSize(skeleton);
     this.css(skeleton, rows);
-    this.css(full, rows);
+    if (record) releaseFixedHeight(skeleton);
     this.getTempContainer().empty().append(skeleton);
-    return paginateRows(this, paper, (space, force) => this.getRowsInSpecificHeight(space, skeleton, full, record, force));
+    const holder = skeleton.children('.keprint-printElement-table-content')[0] as HTMLElement;
+    const table = holder.querySelector(':scope > table') as HTMLElement;
+    table.remove();
+    bodyOf($(table)).empty();
+    const name = String(this.options.title || this.printElementType.title || this.getField() || this.id);
+    const flow = new TableFlow({ box: skeleton, holders: [holder], tables: [[table]], sources: [this.rowSource(rows, record)], name }, this.flowHooks(record));
+    return paginateRows(this, paper, (space, force) => this.getRowsInSpecificHeight(flow, space, force));
   }
 
-  getRowsInSpecificHeight(spacePt: number, skeleton: JQuery, full: JQuery, record?: Row, force = false): RowsPart {
-    const source = bodyOf(full);
-    const limit = vexom.pt.toPx(spacePt);
-    const table = skeleton.find('table').first();
-    const body = bodyOf(table).empty();
-    const measure = () => outerHeightPx(skeleton);
-    let h = measure();
-    if (h > limit && !force) return { length: 0, height: 0, isEnd: false };
-    const part: Row[] = [];
-    const state: FillState = { placed: part, force, forced: false };
-    h = fillRows(body, source, limit, measure, h, [], state);
-    if (!hasRows(source) && h <= limit && record && this.options.autoCompletion) {
-      this.autoCompletion(limit, skeleton);
-      h = measure();
+  getRowsInSpecificHeight(flow: TableFlow, spacePt: number, force = false): RowsPart {
+    return flow.takePart(spacePt, force);
+  }
+
+  private rowSource(rows: Row[], record?: Row): RowSource {
+    const makers = TableExcelHelper.rowMakers(this.columns, rows, this.options, this.printElementType);
+    if (this.hasTypeFooter() && this.options.tableFooterRepeat === 'last') {
+      const footer = TableExcelHelper.createTableFooter(this.columns, rows, this.options, this.printElementType, record, rows);
+      for (const row of footer.children('tr').toArray()) makers.push(() => row);
     }
-    if (state.forced) console.warn('table row taller than the page: printed alone, cut at the page end');
-    const foot = table.children('tfoot').first();
-    if (this.hasTypeFooter() && foot.length) {
-      const built = TableExcelHelper.createTableFooter(this.columns, this.getData(record), this.options, this.printElementType, record, part);
-      foot.empty().append(built.contents());
+    return new RowSource(makers);
+  }
+
+  private flowHooks(record?: Row): FlowHooks {
+    let all: Row[] | undefined;
+    const hooks: FlowHooks = {};
+    if (this.hasTypeFooter()) {
+      hooks.footer = (part) =>
+        TableExcelHelper.createTableFooter(this.columns, (all ??= this.getData(record)), this.options, this.printElementType, record, part);
     }
-    const length = body.children('tr').length;
-    return { target: skeleton.clone(), length, height: vexom.px.toPt(h), isEnd: !hasRows(source) };
+    if (record && this.options.autoCompletion) hooks.pad = (table, limit) => this.padTable(limit, $(table));
+    return hooks;
   }
 
   /** Pads the table with empty rows while the whole element box stays below the limit. */
   autoCompletion(limit: number, box: JQuery): void {
     padWithEmptyRows(box.find('table').first(), box, limit, () => this.getEmptyRowTarget());
+  }
+
+  private padTable(limit: number, table: JQuery): void {
+    const box = table.closest('.keprint-printElement-table');
+    padWithEmptyRows(table, box.length ? box : table, limit, () => this.getEmptyRowTarget());
   }
 }

@@ -123,7 +123,7 @@ describe('long text on one page', () => {
 
   it('ignores lHeight when the text does not end on its first piece', () => {
     const root = render([long({ lHeight: 5000 }), ['text', { top: 90, left: 10, width: 100, height: 10, title: 'after' }]], {
-      remark: numbered(60).join('\n'),
+      remark: numbered(50).join('\n'),
     });
     const last = pieces(root).at(-1)!;
     const after = root.find('.keprint-printElement-text')[0] as HTMLElement;
@@ -182,5 +182,62 @@ describe('long text content', () => {
     expect(root.find('[onerror]')).toHaveLength(0);
     expect(root.find('b').first().text()).toBe('粗体');
     expect(pieces(root).map((p) => p.text).join('')).toBe('粗体' + '字'.repeat(2000));
+  });
+});
+
+describe('long text pieces are never blank and keep their formatting', () => {
+  const pageTexts = (root: JQuery) =>
+    root.find('.keprint-printPaper').toArray().map((page) =>
+      Array.from(page.querySelectorAll('.keprint-printElement-longText')).map((box) => box.textContent ?? '').join(''),
+    );
+
+  it.each([
+    ['one line taller than the page body, indented', 'ab', { fontSize: 60, lineHeight: 400, longTextIndent: 12 }, 'ab'],
+    ['a tall line between short ones', 'first\n<span style="font-size:300pt;line-height:400pt">X</span>\nlast', { longTextIndent: 12 }, 'firstXlast'],
+    ['a tall line after a page of lines', numbered(30).join('\n') + '\n<span style="font-size:300pt;line-height:400pt">X</span>', {}, numbered(30).join('') + 'X'],
+  ])('%s: every page holds text and the tall line starts visible at the header line', (_name, remark, extra, text) => {
+    const root = render([long(extra)], { remark });
+    const all = pieces(root);
+    expect(all.map((p) => p.text).join('')).toBe(text);
+    expect(pageTexts(root).filter((t) => t.trim() === '')).toEqual([]);
+    for (const piece of all) expect(piece.text.trim()).not.toBe('');
+    const tall = all.find((p) => p.text.includes('X') || p.text === 'ab')!;
+    expect(tall.top).toBeGreaterThanOrEqual(HEADER);
+    expect(tall.top).toBeLessThan(FOOTER);
+  });
+
+  it('splits text mixed with blank lines and pictures: every piece fits and nothing is lost', () => {
+    const picture = '<img width="12" height="40" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">';
+    const lines = numbered(90).map((line, i) => (i % 7 === 3 ? line + picture : i % 5 === 0 ? line + '\n\n' : line));
+    const root = render([long()], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(3);
+    expect(all.map((p) => p.text).join('')).toBe(numbered(90).join(''));
+    expect(root.find('.keprint-printElement-longText img')).toHaveLength(lines.filter((l) => l.includes('<img')).length);
+    for (const piece of all) expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+    for (const piece of all.slice(0, -1)) expect(FOOTER - piece.bottom).toBeLessThan(40 * 0.75 + 12);
+  });
+
+  it('splits a text whose styler fixes the box height, every line on a page', () => {
+    const lines = numbered(80);
+    const root = render([long({ styler: 'function () { return { height: "40pt" }; }' })], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.map((p) => p.text).join('')).toBe(lines.join(''));
+    for (const piece of all) expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+  });
+
+  it.each([
+    ['bold', '<b>', '</b>', 'b'],
+    ['a span with a class', '<span class="mark">', '</span>', 'span.mark'],
+    ['nested italic and underline', '<i><u>', '</u></i>', 'i u'],
+  ])('reopens %s cut between pages at the start of the next piece', (_name, open, close, selector) => {
+    const inner = '粗'.repeat(2500);
+    const all = pieces(render([long()], { remark: 'lead ' + open + inner + close + ' tail' }));
+    expect(all.length).toBeGreaterThan(2);
+    const formatted = all.map((p) => Array.from(p.box.querySelectorAll(selector)).map((n) => n.textContent).join(''));
+    expect(formatted.join('')).toBe(inner);
+    // Every piece but the last (which ends on the tail) is formatted from its first character.
+    for (const [i, piece] of all.slice(1, -1).entries()) expect(formatted[i + 1]).toBe(piece.text);
   });
 });

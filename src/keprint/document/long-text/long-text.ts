@@ -4,8 +4,10 @@ import {
   $, BasePrintElement, PaperHtmlResult, PrintReferenceElement, setSafeHtml, toSafeMarkup, vexom,
   type JQuery, type KindEntry, type PrintPaperLike,
 } from '../../core/index.js';
+import { releaseFixedHeight } from '../../core/table/index.js';
 import { buildKindOptions, kindEntry } from '../elements/kind-options.js';
 import { LongTextPrintElementOption } from './long-text-option.js';
+import { PieceMeter } from './piece-meter.js';
 import { indentMark, tokenize } from './tokens.js';
 
 /** One settled piece, or the direction the search must go on. */
@@ -99,9 +101,10 @@ export class LongTextPrintElement extends BasePrintElement {
     // The markup parser folds "\r\n" into one line end; each must count as a break of its own.
     const text = toSafeMarkup(this.getText(this.getTitle(), value).replace(/\r/g, '\n'));
     const box = this.measuringBox(value, !!record);
-    const tokens = tokenize(text, this.getLongTextIndent(), this.options.keepsLeadingSpace());
+    const indent = this.getLongTextIndent();
+    const tokens = tokenize(text, indent, this.options.keepsLeadingSpace());
     if (this.isHeaderOrFooter() || this.isFixed() || !record) return [this.wholePiece(paper, tokens, box)];
-    return this.splitPieces(paper, tokens, box);
+    return this.splitPieces(paper, new PieceMeter(box, tokens, indent));
   }
 
   private measuringBox(value: unknown, withRecord: boolean): JQuery {
@@ -109,6 +112,8 @@ export class LongTextPrintElement extends BasePrintElement {
     this.css(box, value);
     if (withRecord) this.updateTargetWidth(box);
     else this.updateTargetSize(box);
+    // A styler's fixed height would measure every piece the same; the box grows with its text.
+    if (withRecord) releaseFixedHeight(box);
     this.getTempContainer().empty().append(box);
     return box;
   }
@@ -120,12 +125,12 @@ export class LongTextPrintElement extends BasePrintElement {
     return this.pieceResult(paper, piece, top, bottom);
   }
 
-  private splitPieces(paper: PrintPaperLike, tokens: string[], box: JQuery): PaperHtmlResult[] {
+  private splitPieces(paper: PrintPaperLike, meter: PieceMeter): PaperHtmlResult[] {
     const results: PaperHtmlResult[] = [];
     const header = paper.paperHeader;
     let top = this.getBeginPrintTopInPaperByReferenceElement(paper);
-    let remaining = tokens;
-    for (let k = 0; remaining.length > 0; k += 1) {
+    // Pages after the first end once nothing printable is left: no page holds only marks.
+    for (let k = 0; k === 0 || meter.hasPrintable(); k += 1) {
       let carry = 0;
       let footer = paper.getPaperFooter(k);
       if (k === 0 && top > footer) {
@@ -137,31 +142,29 @@ export class LongTextPrintElement extends BasePrintElement {
       }
       const space = carry > 0 ? carry : k === 0 ? footer - top : paper.getContentHeight(k);
       const freshPage = carry <= 0 && k > 0;
-      const piece = this.pieceForPage(remaining, space, box, freshPage);
-      remaining = remaining.slice(piece.length ?? 0);
-      const height = piece.height ?? 0;
+      const length = this.pieceLength(meter, vexom.pt.toPx(space), freshPage, vexom.pt.toPx(paper.getContentHeight(k + 1)));
+      const piece = meter.take(length);
       const startsHere = k === 0 || carry > 0;
       const pieceTop = startsHere ? top : header;
-      const least = startsHere && remaining.length === 0 && this.options.lHeight ? num(this.options.lHeight) : 0;
-      results.push(this.pieceResult(paper, piece, pieceTop, pieceTop + Math.max(height, least)));
+      const least = startsHere && meter.done() && this.options.lHeight ? num(this.options.lHeight) : 0;
+      results.push(this.pieceResult(paper, piece, pieceTop, pieceTop + Math.max(piece.height ?? 0, least)));
     }
     return results;
   }
 
   /**
-   * The piece for one page. On a page whose whole body is offered, at least one rendered line goes
-   * in (overflowing when even that is taller), so every page takes something and the split ends.
+   * How many tokens go on this page. A piece that would hold no printable text takes nothing and
+   * the text moves on; a line that no page body can hold goes alone on this page (a fresh one, or
+   * the current one when the next would not hold it either), overflowing from its top, so the
+   * split always ends and no page is left blank.
    */
-  private pieceForPage(tokens: string[], spacePt: number, box: JQuery, freshPage: boolean): LongTextPiece {
-    const piece = this.getStringBySpecificHeight(tokens, spacePt, box);
-    // Marks that print nothing (the indent) would leave an empty piece here and start the text
-    // unindented on the next page; the page after takes them with the text instead.
-    const takesAll = (piece.length ?? 0) >= tokens.length;
-    if (!freshPage) return piece.height || takesAll ? piece : { ...piece, length: 0 };
-    if ((piece.length ?? 0) > 0) return piece;
-    const oneUnit = this.measure(box, tokens.slice(0, 1));
-    const line = this.BinarySearch(tokens, 0, tokens.length - 1, oneUnit, box);
-    return (line.length ?? 0) > 0 ? line : this.settle(box, tokens, 1);
+  private pieceLength(meter: PieceMeter, limitPx: number, freshPage: boolean, nextBodyPx: number): number {
+    const fit = meter.largestFit(limitPx);
+    if (fit >= meter.remaining() || meter.hasPrintable(fit)) return fit;
+    const line = meter.firstLineHeight();
+    if (line === undefined) return meter.remaining();
+    if (!freshPage && line <= nextBodyPx) return 0;
+    return Math.max(meter.largestFit(line), meter.throughFirstPrintable());
   }
 
   private pieceResult(paper: PrintPaperLike, piece: LongTextPiece, top: number, bottom: number): PaperHtmlResult {
@@ -212,7 +215,7 @@ export class LongTextPrintElement extends BasePrintElement {
   /** Puts the tokens in the measuring box and gives its content height in px. */
   private measure(box: JQuery, tokens: string[]): number {
     setSafeHtml(box.find('.keprint-printElement-content'), tokens.join(''));
-    return box.height() ?? 0;
+    return PieceMeter.contentHeight(box);
   }
 
   private settle(box: JQuery, tokens: string[], length: number): LongTextPiece {
