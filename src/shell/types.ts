@@ -16,6 +16,13 @@ export interface WindowOptions {
   resizable: boolean;
   /** Never shown on screen (the print page): always a headless page. */
   offscreen?: boolean;
+  /** Position on the desktop; the desktop places the window when absent. */
+  x?: number;
+  y?: number;
+  /** The window's icon, a PNG or ICO file. */
+  icon?: string;
+  /** Opens the developer tools with the window. */
+  devTools?: boolean;
 }
 
 export interface CloseEvent {
