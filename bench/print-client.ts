@@ -60,6 +60,11 @@ export interface RunningClient {
   print(records: Record<string, unknown>[], traceId?: string, timeoutMs?: number): Promise<JobReply>;
   /** Sends a job and retries while the print page's agent link is still coming up. */
   printWhenReady(records: Record<string, unknown>[], timeoutMs?: number): Promise<JobReply>;
+  /** The host process, and the environment it was started with (a second start uses the same). */
+  host: ChildProcess;
+  env: Record<string, string>;
+  /** Every process of this run still alive: the host, its Chromium, the print agent. */
+  processes(): { pid: number; cmdline: string }[];
   /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
   rssMiB(): { client: number; agent: number };
   close(): Promise<void>;
@@ -209,6 +214,9 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     agentPort,
     gateway,
     output: () => output,
+    host,
+    env,
+    processes: () => markedProcesses(marker),
     print,
     async printWhenReady(records, timeoutMs = 30000) {
       const until = Date.now() + timeoutMs;

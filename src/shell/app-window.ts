@@ -36,7 +36,7 @@ export interface AppWindow {
 const int = (n: number) => Math.max(0, Math.round(n));
 
 export function appWindowFlags(o: Pick<AppWindowOptions, 'width' | 'height' | 'x' | 'y' | 'devTools'>): string[] {
-  const flags = ['--app=about:blank', `--window-size=${int(o.width)},${int(o.height)}`];
+  const flags = ['--app=data:text/html,', `--window-size=${int(o.width)},${int(o.height)}`];
   if (o.x !== undefined && o.y !== undefined) flags.push(`--window-position=${int(o.x)},${int(o.y)}`);
   if (o.devTools) flags.push('--auto-open-devtools-for-tabs');
   return flags;
