@@ -291,7 +291,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   // 9. application events
   app.on('window-all-closed', () => {
     // A main window that went away by itself comes back through the tray: the client stays.
-    if (!ctx.quitFlag && ctx.tray && !ctx.windows.main) return;
+    const main = ctx.windows.main;
+    if (!ctx.quitFlag && ctx.tray && (!main || main.isDestroyed())) return;
     void app.quit();
   });
   app.on('activate', () => showMain(ctx));

@@ -130,12 +130,25 @@ export class ChromiumWindow extends WindowBase {
     return this.desktop.app?.bounds().catch(() => undefined);
   }
 
-  /** Brings the window back within its size limits after the desktop resized it. */
-  async keepLimits(): Promise<void> {
+  /**
+   * Follows what the desktop did to the window: a size past its limits is set back, and a
+   * minimise or restore from the window manager counts as the window's own.
+   */
+  async followDesktop(): Promise<void> {
     const app = this.desktop.app;
     if (!app || this.destroyed) return;
-    const size = clampSize(await app.bounds(), this.options);
+    const bounds = await app.bounds();
+    const size = clampSize(bounds, this.options);
     if (size) await app.setBounds(size);
+    const minimized = bounds.windowState === 'minimized';
+    if (minimized && this.visible && !this.minimized) {
+      this.minimized = true;
+      this.emit('minimize');
+    } else if (!minimized && (this.minimized || !this.visible)) {
+      this.minimized = false;
+      this.visible = true;
+      this.emit('show');
+    }
   }
 
   async printToPdf(size: PdfSize): Promise<Buffer> {
@@ -264,7 +277,7 @@ export class ChromiumBackend implements ShellBackend {
         return this.handler(win, request);
       });
       await context.addInitScript(receiverScript);
-      if (app) await this.watchLimits(win, context);
+      if (app) await this.watchDesktop(win, context);
       win.attachPage(app?.page ?? (await context.newPage()));
     } catch (err) {
       await (app ? app.close() : context.close()).catch(() => undefined);
@@ -297,13 +310,17 @@ export class ChromiumBackend implements ShellBackend {
     return launching;
   }
 
-  /** The desktop may resize a window past its limits: each resize is checked and set back. */
-  private async watchLimits(win: ChromiumWindow, context: BrowserContext): Promise<void> {
-    await context.exposeBinding('__zemWindowResized', () => void win.keepLimits().catch(() => undefined));
-    await context.addInitScript(`addEventListener('resize', () => {
-      clearTimeout(globalThis.__zemResizeTimer);
-      globalThis.__zemResizeTimer = setTimeout(() => globalThis.__zemWindowResized?.(), 150);
-    });`);
+  /** The desktop may resize or minimise a window behind our back: each change is reported. */
+  private async watchDesktop(win: ChromiumWindow, context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__zemWindowChanged', () => void win.followDesktop().catch(() => undefined));
+    await context.addInitScript(`(() => {
+      const changed = () => {
+        clearTimeout(globalThis.__zemWindowTimer);
+        globalThis.__zemWindowTimer = setTimeout(() => globalThis.__zemWindowChanged?.(), 150);
+      };
+      addEventListener('resize', changed);
+      document.addEventListener('visibilitychange', changed);
+    })();`);
   }
 
   async shutdown(): Promise<void> {

@@ -2,6 +2,7 @@
 // manager and a private session bus, its windows looked at with the X tools, its tray called over
 // the bus as a tray host would.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostEntry, missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { CHROMIUM_FLAGS, findChromium } from '../../src/shell/chromium-backend.js';
@@ -45,21 +46,17 @@ async function pageTop(display: string): Promise<number> {
 /** The header's controls, 16 px in from the page's right edge in its 52 px bar: close, then minimise. */
 const HEADER = { close: 25, minimize: 55, middle: 26 };
 
-describe.skipIf(skip)('client on a desktop with a tray', () => {
-  let desktop: Desktop;
-  let watcher: Watcher;
-  let client: RunningClient;
-  let x: ReturnType<typeof xOn>;
-  let top: number;
+/** The user's hands on the client's windows: look for a window, click the header, ask to quit. */
+function userOf(x: ReturnType<typeof xOn>, client: () => RunningClient, top: () => number) {
   /** Waits for a window on screen; a failure tells what was on screen and what the client logged. */
   const shown = (title: string) =>
     x.waitFor(title, true).catch(async (err: Error) => {
-      throw new Error(`${err.message}\n${await x.titles()}\n${client.output().slice(-3000)}`);
+      throw new Error(`${err.message}\n${await x.titles()}\n${client().output().slice(-3000)}`);
     });
   const header = async (control: 'close' | 'minimize') => {
     const [id] = await x.waitFor(MAIN, true);
     const f = await x.facts(id);
-    await x.click(id, f.width - HEADER[control], top + HEADER.middle);
+    await x.click(id, f.width - HEADER[control], top() + HEADER.middle);
   };
   /**
    * Clicks the header's close icon until the question shows: a window just brought back may take
@@ -73,10 +70,21 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
     }
     return (await shown(QUIT_BOX))[0];
   };
+  return { shown, header, askToQuit };
+}
+
+describe.skipIf(skip)('client on a desktop with a tray', () => {
+  let desktop: Desktop;
+  let watcher: Watcher;
+  let client: RunningClient;
+  let x: ReturnType<typeof xOn>;
+  let top: number;
+  let user: ReturnType<typeof userOf>;
   beforeAll(async () => {
     desktop = await startDesktop();
     x = xOn(desktop.env.DISPLAY);
     top = await pageTop(desktop.env.DISPLAY);
+    user = userOf(x, () => client, () => top);
     watcher = await startWatcher(desktop.env.DBUS_SESSION_BUS_ADDRESS);
     client = await startClient({ env: desktop.env });
   });
@@ -87,7 +95,7 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
   });
 
   it('shows the main window as a visible top-level window of its size, with its tray item', async () => {
-    const [id] = await shown(MAIN);
+    const [id] = await user.shown(MAIN);
     const f = await x.facts(id);
     expect(f).toMatchObject({ width: 860, height: 665, viewable: true });
     const tray = await trayItem(desktop.env.DBUS_SESSION_BUS_ADDRESS, await watcher.item());
@@ -102,7 +110,7 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
 
   it('minimises into the tray item; the tray menu entry "显示主窗口" shows the window again', async () => {
     const [id] = await x.waitFor(MAIN, true);
-    await header('minimize');
+    await user.header('minimize');
     await x.waitFor(MAIN, false);
     expect((await x.facts(id)).viewable).toBe(false);
     const tray = await trayItem(desktop.env.DBUS_SESSION_BUS_ADDRESS, await watcher.item());
@@ -121,7 +129,7 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
 
   it('asks before quitting from the header close icon: Escape and "Cancel" keep the client', async () => {
     for (const answer of ['Escape', 'Tab Return']) {
-      const box = await askToQuit();
+      const box = await user.askToQuit();
       const f = await x.facts(box);
       expect(f.width).toBeLessThan(600);
       for (const key of answer.split(' ')) await x.key(box, key);
@@ -132,11 +140,84 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
   });
 
   it('quits on "Ok" (Enter on the default button): the process ends and no Chromium is left', async () => {
-    const box = await askToQuit();
+    const box = await user.askToQuit();
     const ended = new Promise<number | null>((r) => client.host.once('exit', (code) => r(code)));
     await x.key(box, 'Return');
     expect(await ended).toBe(0);
     expect(await until('Chromium gone', () => (chromiumOf(client).length === 0 ? true : undefined))).toBe(true);
     expect(await x.search(MAIN, false)).toEqual([]);
+  });
+});
+
+/** Every process below that one with its command line, read from /proc. */
+function descendants(root: number): { pid: number; cmdline: string }[] {
+  const all: { pid: number; ppid: number; cmdline: string }[] = [];
+  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      all.push({ pid: Number(name), ppid, cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+    } catch {
+      // gone
+    }
+  }
+  const below = (pid: number): { pid: number; cmdline: string }[] => all.filter((p) => p.ppid === pid).flatMap((p) => [p, ...below(p.pid)]);
+  return below(root);
+}
+
+/** Kills the main window's page processes, as a renderer crash would end them. */
+function crashMainPage(client: RunningClient): number {
+  const browser = descendants(client.host.pid!).find((p) => p.cmdline.includes('--window-size=860,665') && !p.cmdline.includes('--type='));
+  if (!browser) throw new Error('no Chromium of the main window');
+  const renderers = descendants(browser.pid).filter((p) => p.cmdline.includes('--type=renderer'));
+  for (const p of renderers) process.kill(p.pid, 'SIGKILL');
+  return renderers.length;
+}
+
+describe.skipIf(skip)('client on a desktop without a tray', () => {
+  let desktop: Desktop;
+  let client: RunningClient;
+  let x: ReturnType<typeof xOn>;
+  let top: number;
+  let user: ReturnType<typeof userOf>;
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    x = xOn(desktop.env.DISPLAY);
+    top = await pageTop(desktop.env.DISPLAY);
+    user = userOf(x, () => client, () => top);
+    client = await startClient({ env: desktop.env });
+  });
+  afterAll(async () => {
+    await client?.close();
+    await desktop?.close();
+  });
+
+  it('minimises instead of hiding, says why, and the desktop brings the window back', async () => {
+    const [id] = await x.waitFor(MAIN, true);
+    await until('tray looked for', () => client.output().includes('[tray] [no tray on this desktop]') || undefined);
+    await user.header('minimize');
+    await until('minimise logged', () => client.output().includes('the window stays minimised instead of hidden') || undefined);
+    // Minimised, the window is still the desktop's to give back (task bar, window list).
+    await x.key(id, 'shift');
+    expect(await x.waitFor(MAIN, true)).toEqual([id]);
+  });
+
+  it('makes a crashed main window again on a second start, while the service keeps running', async () => {
+    await x.waitFor(MAIN, true);
+    expect(crashMainPage(client)).toBeGreaterThan(0);
+    await x.waitFor(MAIN, false).catch(async (err: Error) => {
+      throw new Error(`${err.message}\n${await x.titles()}\n${client.output().slice(-3000)}`);
+    });
+    await until('crash logged', () => client.output().includes('[mainWindow] [lost]') || undefined).catch((err: Error) => {
+      throw new Error(`${err.message}\n${client.output().slice(-3000)}`);
+    });
+    expect(client.host.exitCode).toBeNull();
+
+    const second = spawn(process.execPath, [hostEntry], { env: client.env, stdio: 'ignore' });
+    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+    expect(code).toBe(0);
+    const [id] = await x.waitFor(MAIN, true);
+    expect(await x.facts(id)).toMatchObject({ width: 860, height: 665, viewable: true });
+    expect(client.host.exitCode).toBeNull();
   });
 });
