@@ -3,6 +3,7 @@
 // the bus as a tray host would.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostEntry, missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { CHROMIUM_FLAGS, findChromium } from '../../src/shell/chromium-backend.js';
@@ -165,10 +166,16 @@ function descendants(root: number): { pid: number; cmdline: string }[] {
   return below(root);
 }
 
-/** Kills the main window's page processes, as a renderer crash would end them. */
-function crashMainPage(client: RunningClient): number {
+/** The Chromium of the main window (its browser process). */
+function mainChromium(client: RunningClient): { pid: number; cmdline: string } {
   const browser = descendants(client.host.pid!).find((p) => p.cmdline.includes('--window-size=860,665') && !p.cmdline.includes('--type='));
   if (!browser) throw new Error('no Chromium of the main window');
+  return browser;
+}
+
+/** Kills the main window's page processes, as a renderer crash would end them. */
+function crashMainPage(client: RunningClient): number {
+  const browser = mainChromium(client);
   const renderers = descendants(browser.pid).filter((p) => p.cmdline.includes('--type=renderer'));
   for (const p of renderers) process.kill(p.pid, 'SIGKILL');
   return renderers.length;
@@ -204,6 +211,8 @@ describe.skipIf(skip)('client on a desktop without a tray', () => {
 
   it('makes a crashed main window again on a second start, while the service keeps running', async () => {
     await x.waitFor(MAIN, true);
+    // The client's temporary folder, and so its Chromium's, is the crash folder (here the folder above resources/).
+    expect(mainChromium(client).cmdline).toContain(`--user-data-dir=${join(process.cwd(), 'zem-window-')}`);
     expect(crashMainPage(client)).toBeGreaterThan(0);
     await x.waitFor(MAIN, false).catch(async (err: Error) => {
       throw new Error(`${err.message}\n${await x.titles()}\n${client.output().slice(-3000)}`);
