@@ -171,6 +171,7 @@ function mainOptions(ctx: HostContext): WindowOptions {
     resizable: ctx.debug,
     icon: ctx.trayIcon,
     devTools: ctx.debug,
+    closeAsks: true,
   };
 }
 

@@ -321,6 +321,8 @@ export class ChromiumBackend implements ShellBackend {
       addEventListener('resize', changed);
       document.addEventListener('visibilitychange', changed);
     })();`);
+    // Chromium asks a page before the desktop closes it; that question becomes our cancellable close.
+    if (win.options.closeAsks) await context.addInitScript(`addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });`);
   }
 
   async shutdown(): Promise<void> {

@@ -21,6 +21,8 @@ export interface WindowOptions {
   y?: number;
   /** The window's icon, a PNG or ICO file. */
   icon?: string;
+  /** The desktop's own close button asks the window's 'close' listeners instead of closing at once. */
+  closeAsks?: boolean;
   /** Opens the developer tools with the window. */
   devTools?: boolean;
 }

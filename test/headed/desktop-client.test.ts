@@ -140,6 +140,15 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
     }
   });
 
+  it('asks the same question when the desktop closes the window (Alt+F4)', async () => {
+    const [id] = await user.shown(MAIN);
+    await x.key(id, 'alt+F4');
+    const [box] = await user.shown(QUIT_BOX);
+    await x.key(box, 'Escape');
+    await x.waitFor(QUIT_BOX, false);
+    expect(await x.search(MAIN, true)).toEqual([id]);
+  });
+
   it('quits on "Ok" (Enter on the default button): the process ends and no Chromium is left', async () => {
     const box = await user.askToQuit();
     const ended = new Promise<number | null>((r) => client.host.once('exit', (code) => r(code)));
