@@ -172,7 +172,15 @@ export class ChromiumWindow extends WindowBase {
     }
     const app = this.desktop.app;
     if (!app) return;
-    app.setBounds({ windowState: shown ? 'normal' : 'minimized' }).catch((err) => this.logger.error('shell', 'window state', this.role, err));
+    app
+      .setBounds({ windowState: shown ? 'normal' : 'minimized' })
+      // A window shown again comes to the front with the focus, as a click in the task bar would.
+      .then(() => (shown ? this.page.bringToFront() : undefined))
+      .catch((err) => this.logger.error('shell', 'window state', this.role, err));
+  }
+
+  override focus(): void {
+    if (this.desktop.app && !this.destroyed) this.page.bringToFront().catch(() => undefined);
   }
 
   /** An offscreen page shown on screen: a window that mirrors a picture of it while shown. */

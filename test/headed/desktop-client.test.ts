@@ -71,7 +71,15 @@ function userOf(x: ReturnType<typeof xOn>, client: () => RunningClient, top: () 
     }
     return (await shown(QUIT_BOX))[0];
   };
-  return { shown, header, askToQuit };
+  /** Clicks the header's minimise icon until the client has taken it (the page may still be loading). */
+  const minimize = async (taken: () => Promise<boolean>) => {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await header('minimize');
+      if (await until('minimised', async () => (await taken()) || undefined, 3000).catch(() => false)) return;
+    }
+    throw new Error(`the minimise icon was not taken\n${client().output().slice(-3000)}`);
+  };
+  return { shown, header, askToQuit, minimize };
 }
 
 describe.skipIf(skip)('client on a desktop with a tray', () => {
@@ -111,8 +119,7 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
 
   it('minimises into the tray item; the tray menu entry "显示主窗口" shows the window again', async () => {
     const [id] = await x.waitFor(MAIN, true);
-    await user.header('minimize');
-    await x.waitFor(MAIN, false);
+    await user.minimize(async () => (await x.search(MAIN, true)).length === 0);
     expect((await x.facts(id)).viewable).toBe(false);
     const tray = await trayItem(desktop.env.DBUS_SESSION_BUS_ADDRESS, await watcher.item());
     try {
@@ -131,8 +138,12 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
   it('asks before quitting from the header close icon: Escape and "Cancel" keep the client', async () => {
     for (const answer of ['Escape', 'Tab Return']) {
       const box = await user.askToQuit();
-      const f = await x.facts(box);
-      expect(f.width).toBeLessThan(600);
+      // A small window of its own, over the main window.
+      const [f, main] = [await x.facts(box), await x.facts((await x.search(MAIN, true))[0])];
+      expect(f.width).toBeLessThan(main.width);
+      expect(f.x).toBeGreaterThanOrEqual(main.x);
+      expect(f.x + f.width).toBeLessThanOrEqual(main.x + main.width);
+      expect(f.y).toBeGreaterThanOrEqual(main.y);
       for (const key of answer.split(' ')) await x.key(box, key);
       await x.waitFor(QUIT_BOX, false);
       expect(client.host.exitCode).toBeNull();
@@ -211,8 +222,7 @@ describe.skipIf(skip)('client on a desktop without a tray', () => {
   it('minimises instead of hiding, says why, and the desktop brings the window back', async () => {
     const [id] = await x.waitFor(MAIN, true);
     await until('tray looked for', () => client.output().includes('[tray] [no tray on this desktop]') || undefined);
-    await user.header('minimize');
-    await until('minimise logged', () => client.output().includes('the window stays minimised instead of hidden') || undefined);
+    await user.minimize(async () => client.output().includes('the window stays minimised instead of hidden'));
     // Minimised, the window is still the desktop's to give back (task bar, window list).
     await x.key(id, 'shift');
     expect(await x.waitFor(MAIN, true)).toEqual([id]);
