@@ -233,7 +233,7 @@ export function escapeHtml(text: string): string {
 export class ChromiumBackend implements ShellBackend {
   readonly kind = 'chromium' as const;
   private handler: BindingHandler | undefined;
-  private readonly browsers = new Map<boolean, Promise<Browser>>();
+  private headless: Promise<Browser> | undefined;
   private readonly windows = new Set<ChromiumWindow>();
   /** Every desktop window's Chromium, boxes and viewers included, so shutdown leaves none. */
   private readonly apps = new Set<Promise<AppWindow>>();
@@ -248,23 +248,20 @@ export class ChromiumBackend implements ShellBackend {
     this.handler = handler;
   }
 
-  private browser(headed: boolean): Promise<Browser> {
-    let b = this.browsers.get(headed);
-    if (!b) {
-      b = chromium.launch({
-        executablePath: findChromium(this.options.executablePath),
-        headless: !headed,
-        args: CHROMIUM_FLAGS,
-        // Chromium's sandbox cannot run as root; playwright then adds --no-sandbox itself.
-        chromiumSandbox: process.getuid?.() !== 0,
-        // The host decides when Chromium goes: it closes it on its own quit and signals.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
-      this.browsers.set(headed, b);
-    }
-    return b;
+  /** The one headless Chromium behind every page that is not a desktop window. */
+  private browser(): Promise<Browser> {
+    this.headless ??= chromium.launch({
+      executablePath: findChromium(this.options.executablePath),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      // Chromium's sandbox cannot run as root; playwright then adds --no-sandbox itself.
+      chromiumSandbox: process.getuid?.() !== 0,
+      // The host decides when Chromium goes: it closes it on its own quit and signals.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    return this.headless;
   }
 
   /** Whether windows and boxes can appear on a screen. */
@@ -276,7 +273,7 @@ export class ChromiumBackend implements ShellBackend {
     if (this.closing) throw new Error('The shell is shutting down');
     const headed = this.display && !options.offscreen;
     const app = headed ? await this.openAppWindow(options) : undefined;
-    const context = app?.context ?? (await (await this.browser(false)).newContext({ viewport: { width: options.width, height: options.height } }));
+    const context = app?.context ?? (await (await this.browser()).newContext({ viewport: { width: options.width, height: options.height } }));
     const desktop = { app, openViewer: options.offscreen && this.display ? () => this.openAppWindow(options) : undefined };
     const win = new ChromiumWindow(options, context, headed, this.options.logger, desktop);
     try {
@@ -338,8 +335,8 @@ export class ChromiumBackend implements ShellBackend {
     await Promise.all([...this.windows].map((w) => w.destroy().catch(() => undefined)));
     const apps = await Promise.allSettled(this.apps);
     await Promise.all(apps.map((a) => (a.status === 'fulfilled' ? a.value.close() : undefined)));
-    const browsers = await Promise.allSettled(this.browsers.values());
-    await Promise.all(browsers.map((b) => (b.status === 'fulfilled' ? b.value.close().catch(() => undefined) : undefined)));
-    this.browsers.clear();
+    const headless = this.headless;
+    this.headless = undefined;
+    await headless?.then((b) => b.close()).catch(() => undefined);
   }
 }
