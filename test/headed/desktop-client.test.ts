@@ -16,7 +16,14 @@ const QUIT_BOX = '退出登录';
 const skip = missingClientBuild() ?? (await missingDesktopTools());
 if (skip) console.warn(`headed desktop tests skipped: ${skip}`);
 
-const chromiumOf = (client: RunningClient) => client.processes().filter((p) => /chrom/i.test(p.cmdline) && !p.cmdline.includes('print-agent'));
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 60000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -162,10 +169,13 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
 
   it('quits on "Ok" (Enter on the default button): the process ends and no Chromium is left', async () => {
     const box = await user.askToQuit();
+    // Chromium rewrites its processes' environment, so they are told by descent from the host.
+    const chromium = descendants(client.host.pid!).filter((p) => /chrom/i.test(p.cmdline));
+    expect(chromium.length).toBeGreaterThan(2);
     const ended = new Promise<number | null>((r) => client.host.once('exit', (code) => r(code)));
     await x.key(box, 'Return');
     expect(await ended).toBe(0);
-    expect(await until('Chromium gone', () => (chromiumOf(client).length === 0 ? true : undefined))).toBe(true);
+    await until('Chromium gone', () => chromium.every((p) => !alive(p.pid)) || undefined);
     expect(await x.search(MAIN, false)).toEqual([]);
   });
 });
