@@ -42,6 +42,8 @@ export interface ClientOptions {
   agentPort?: number;
   agentTimeoutMs?: number;
   env?: Record<string, string>;
+  /** Command line arguments after the script (e.g. "--debug"). */
+  args?: string[];
 }
 
 export interface JobReply {
@@ -143,7 +145,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     ...o.env,
   };
   let output = '';
-  const host: ChildProcess = spawn(process.execPath, [hostEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host: ChildProcess = spawn(process.execPath, [hostEntry, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   host.stdout!.on('data', (d) => (output += String(d)));
   host.stderr!.on('data', (d) => (output += String(d)));
   const exited = new Promise<void>((r) => host.once('exit', () => r()));

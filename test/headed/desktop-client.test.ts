@@ -259,3 +259,36 @@ describe.skipIf(skip)('client on a desktop without a tray', () => {
     expect(client.host.exitCode).toBeNull();
   });
 });
+
+describe.skipIf(skip)('client in debug mode on a desktop', () => {
+  let desktop: Desktop;
+  let client: RunningClient;
+  let x: ReturnType<typeof xOn>;
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    x = xOn(desktop.env.DISPLAY);
+    client = await startClient({ env: desktop.env, args: ['--debug'] });
+  });
+  afterAll(async () => {
+    await client?.close();
+    await desktop?.close();
+  });
+
+  it('shows the settings screen from 127.0.0.1:8082 with its developer tools', async () => {
+    await x.waitFor(MAIN, true);
+    // The developer tools are a second window of the main window's Chromium.
+    const { pid } = mainChromium(client);
+    const windows = await until('developer tools', async () => {
+      const ids = await x.byPid(pid);
+      return ids.length >= 2 ? ids : undefined;
+    });
+    expect(windows.length).toBeGreaterThanOrEqual(2);
+    const served = await until('screen address', () => /\[debug\] \[(settings screen served|127\.0\.0\.1:8082)\]/.exec(client.output())?.[1]);
+    // Another program may hold 8082 (a development server): then the window loads that one.
+    if (served === 'settings screen served') {
+      const page = await fetch('http://127.0.0.1:8082/');
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<div id="app"></div>');
+    }
+  });
+});

@@ -105,6 +105,8 @@ export function xOn(display: string) {
   return {
     search,
     facts,
+    /** The visible windows of a process. */
+    byPid: async (pid: number) => (await x('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]).catch(() => '')).split('\n').filter(Boolean),
     /** Every named window, for failure messages. */
     async titles(): Promise<string> {
       const ids = (await x('xdotool', ['search', '--name', '.']).catch(() => '')).split('\n').filter(Boolean);
