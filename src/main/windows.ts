@@ -37,8 +37,6 @@ function load(ctx: HostContext, win: ShellWindow, url: string): Promise<void> {
 
 // ---- main window
 
-const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
-
 /** Shows the main window; one that went away (closed by the desktop, crashed) is made again. */
 export function showMain(ctx: HostContext): void {
   const win = ctx.windows.main;
@@ -254,6 +252,8 @@ export async function launchPreview(ctx: HostContext): Promise<ShellWindow> {
   await publishPrinters(ctx);
   return win;
 }
+
+const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
 
 const opening = new WeakMap<HostContext, Promise<void>>();
 
