@@ -2,7 +2,7 @@
 // road. Everything outside (backend, settings, folders, print service) can be handed in, so
 // tests run the same sequence on the fake backend in temporary folders.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bridge } from '../bridge/contract.js';
@@ -141,6 +141,8 @@ function defaultPages(appRoot: string, env: NodeJS.ProcessEnv, settings: HostSet
 export function useTempFolder(env: NodeJS.ProcessEnv, folder: string, log: HostLog): void {
   try {
     mkdirSync(folder, { recursive: true });
+    // Chromium keeps its profiles there: a folder it cannot write would keep every window from opening.
+    accessSync(folder, constants.W_OK);
   } catch (err) {
     log.error('temp', folder, err);
     return;
