@@ -153,10 +153,12 @@ describe('main window and tray', () => {
   it('with no one to answer, the close question takes Cancel instead of waiting', async () => {
     t = await startTestHost({ dialogDriver: undefined });
     await t.host.started;
+    t.host.ctx!.log.setLogLevel(2);
     const main = t.backend.open('main')[0];
     main.close();
     await settle();
     expect(main.isDestroyed()).toBe(false);
+    expect(t.logLines()).toContain('[info] [V0.8.45] [dialog] [no screen to show it on] [退出登录] [您确定退出栖砾云打印组件吗？] answered: Cancel');
   });
 
   it('quits when the question box fails, logging why', async () => {
