@@ -22,9 +22,21 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['test/**/*.test.ts'],
+          include: ['test/e2e/**/*.test.ts'],
           testTimeout: 180000,
           hookTimeout: 180000,
+        },
+      },
+      {
+        // The client on a virtual desktop (display, window manager, private session bus): windows,
+        // boxes, tray. One file at a time: each starts a whole desktop and client.
+        test: {
+          name: 'headed',
+          environment: 'node',
+          include: ['test/headed/**/*.test.ts'],
+          testTimeout: 180000,
+          hookTimeout: 180000,
+          fileParallelism: false,
         },
       },
       {

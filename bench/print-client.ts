@@ -42,6 +42,8 @@ export interface ClientOptions {
   agentPort?: number;
   agentTimeoutMs?: number;
   env?: Record<string, string>;
+  /** Command line arguments after the script (e.g. "--debug"). */
+  args?: string[];
 }
 
 export interface JobReply {
@@ -60,6 +62,11 @@ export interface RunningClient {
   print(records: Record<string, unknown>[], traceId?: string, timeoutMs?: number): Promise<JobReply>;
   /** Sends a job and retries while the print page's agent link is still coming up. */
   printWhenReady(records: Record<string, unknown>[], timeoutMs?: number): Promise<JobReply>;
+  /** The host process, and the environment it was started with (a second start uses the same). */
+  host: ChildProcess;
+  env: Record<string, string>;
+  /** Every process of this run still alive: the host, its Chromium, the print agent. */
+  processes(): { pid: number; cmdline: string }[];
   /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
   rssMiB(): { client: number; agent: number };
   close(): Promise<void>;
@@ -138,7 +145,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     ...o.env,
   };
   let output = '';
-  const host: ChildProcess = spawn(process.execPath, [hostEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host: ChildProcess = spawn(process.execPath, [hostEntry, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   host.stdout!.on('data', (d) => (output += String(d)));
   host.stderr!.on('data', (d) => (output += String(d)));
   const exited = new Promise<void>((r) => host.once('exit', () => r()));
@@ -209,6 +216,9 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     agentPort,
     gateway,
     output: () => output,
+    host,
+    env,
+    processes: () => markedProcesses(marker),
     print,
     async printWhenReady(records, timeoutMs = 30000) {
       const until = Date.now() + timeoutMs;

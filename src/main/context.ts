@@ -45,6 +45,8 @@ export interface HostContext {
   crash?: CrashRecorder;
   debug: boolean;
   pages: PageUrls;
+  /** Where the debug window's settings screen is served, when not the usual address. */
+  devServerUrl?: string;
   trayIcon: string;
   trayDriver?: TrayDriver;
   windows: {

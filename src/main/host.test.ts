@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
-import { isDebug } from './host.js';
+import { isDebug, useTempFolder } from './host.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
@@ -26,6 +26,23 @@ describe('command line', () => {
     [['node', 'main.js', 'a', '--debug'], false],
   ])('%j gives debug %s', (argv, expected) => {
     expect(isDebug(argv)).toBe(expected);
+  });
+});
+
+describe('temporary folder', () => {
+  it('is the crash folder for the host and every process it starts', () => {
+    const root = mkdtempSync(join(tmpdir(), 'zem-temp-'));
+    const crash = join(root, 'install');
+    const env: NodeJS.ProcessEnv = { TMPDIR: '/tmp' };
+    const lines: unknown[][] = [];
+    useTempFolder(env, crash, { error: (...a: unknown[]) => lines.push(a) } as never);
+    expect([env.TMPDIR, env.TMP, env.TEMP, existsSync(crash)]).toEqual([crash, crash, crash, true]);
+    // A folder that cannot be made leaves the variables as they were, with an error line.
+    writeFileSync(join(root, 'file'), '');
+    const kept: NodeJS.ProcessEnv = { TMPDIR: '/tmp' };
+    useTempFolder(kept, join(root, 'file', 'below'), { error: (...a: unknown[]) => lines.push(a) } as never);
+    expect(kept).toEqual({ TMPDIR: '/tmp' });
+    expect(lines).toHaveLength(1);
   });
 });
 
@@ -136,10 +153,12 @@ describe('main window and tray', () => {
   it('with no one to answer, the close question takes Cancel instead of waiting', async () => {
     t = await startTestHost({ dialogDriver: undefined });
     await t.host.started;
+    t.host.ctx!.log.setLogLevel(2);
     const main = t.backend.open('main')[0];
     main.close();
     await settle();
     expect(main.isDestroyed()).toBe(false);
+    expect(t.logLines()).toContain('[info] [V0.8.45] [dialog] [no screen to show it on] [退出登录] [您确定退出栖砾云打印组件吗？] answered: Cancel');
   });
 
   it('quits when the question box fails, logging why', async () => {
@@ -149,6 +168,45 @@ describe('main window and tray', () => {
     t.backend.open('main')[0].close();
     await t.host.ended;
     expect(t.logLines()).toContain('[info] [V0.8.45] [mainWindow] [close] [error] Error: no box');
+  });
+
+  it('minimises instead of hiding when the desktop shows no tray, and logs why', async () => {
+    const noTrayHost = { show: () => undefined, update: () => undefined, destroy: () => undefined, available: () => false };
+    t = await startTestHost({ trayDriver: noTrayHost });
+    await t.host.started;
+    t.host.ctx!.log.setLogLevel(2);
+    const main = t.backend.open('main')[0];
+    main.minimize();
+    expect([main.isMinimized(), main.isVisible()]).toEqual([true, false]);
+    expect(t.logLines()).toContain('[info] [V0.8.45] [mainWindow] [minimize] no tray on this desktop: the window stays minimised instead of hidden');
+    // Shown again by a second start, as the desktop would.
+    t.host.ctx!.app.emit('second-instance', ['node', 'main.js']);
+    expect(main.isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['a tray click', (th: TestHost) => th.host.ctx!.tray!.click()],
+    ['the tray menu', (th: TestHost) => th.host.ctx!.tray!.choose('显示主窗口')],
+    ['a second start', (th: TestHost) => th.host.ctx!.app.emit('second-instance', ['node', 'main.js'])],
+    ['the desktop asking the client to show itself', (th: TestHost) => th.host.ctx!.app.emit('activate')],
+  ])('makes a crashed main window again on %s; the client keeps running meanwhile', async (_road, road) => {
+    t = await startTestHost();
+    await t.host.started;
+    const [first] = t.backend.open('main');
+    const tray = t.host.ctx!.tray!;
+    first.crash();
+    await settle();
+    expect(t.host.ctx!.app.isQuitting).toBe(false);
+    expect(t.host.ctx!.bridge.value('mainWindow')).toBeUndefined();
+    road(t);
+    road(t);
+    await settle(20);
+    const again = t.backend.open('main');
+    expect(again).toHaveLength(1);
+    expect(again[0]).not.toBe(first);
+    expect(again[0].isVisible()).toBe(true);
+    expect(t.host.ctx!.tray).toBe(tray);
+    expect(t.host.ctx!.bridge.value('mainWindow')).toMatchObject({ id: again[0].id, role: 'main' });
   });
 
   it('shows a hidden main window when a second instance starts', async () => {
@@ -187,7 +245,11 @@ describe('print and preview windows', () => {
     const [main] = t.backend.open('main');
     expect([print.isVisible(), print.devToolsOpened]).toEqual([true, true]);
     expect(preview.isVisible()).toBe(false);
-    expect([main.devToolsOpened, main.menuBarVisible, main.url]).toEqual([true, true, 'http://127.0.0.1:8082/']);
+    expect([main.devToolsOpened, main.menuBarVisible, main.options.devTools]).toEqual([true, true, true]);
+    // The debug window's screen is served on loopback: the built settings screen, not an error page.
+    expect(main.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const page = await fetch(main.url!);
+    expect(page.status).toBe(existsSync(join(process.cwd(), 'dist/main-window/ui/index.html')) ? 200 : 404);
   });
 
   it('forgets a closed window, and the next request opens a new one', async () => {

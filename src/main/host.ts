@@ -2,7 +2,7 @@
 // road. Everything outside (backend, settings, folders, print service) can be handed in, so
 // tests run the same sequence on the fake backend in temporary folders.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bridge } from '../bridge/contract.js';
@@ -18,6 +18,8 @@ import { BridgeHost } from '../shell/bridge-host.js';
 import { ChromiumBackend } from '../shell/chromium-backend.js';
 import { startCrashRecorder, type CrashRecorder } from '../shell/crash.js';
 import { Dialogs, type DialogDriver } from '../shell/dialogs.js';
+import { desktopBoxDriver } from '../shell/message-box.js';
+import { createStatusNotifierTray } from '../shell/sni-tray.js';
 import { createAppPaths } from '../shell/paths.js';
 import { lockPath, requestSingleInstanceLock } from '../shell/single-instance.js';
 import type { TrayDriver } from '../shell/tray.js';
@@ -35,7 +37,8 @@ import { createHostLog, createPageLogger, levelNumber, LOG_FILE_NAME, type HostL
 import { registerLogMessages, registerMainMessages } from './messages.js';
 import { publishFunctions } from './published.js';
 import { registerScreen, screenNotifier } from './screen.js';
-import { closePageWindows, launchMain, showMain } from './windows.js';
+import { closePageWindows, launchMain, reopenMain, showMain } from './windows.js';
+import { serveScreen } from './dev-screen.js';
 import { createAutoUpdater, type AutoUpdaterDeps } from './update/index.js';
 
 export const APP_NAME = 'zem-printer';
@@ -73,6 +76,8 @@ export interface HostOptions {
   /** Replaces parts of the update module (its signature check, installer start, delays). */
   updater?: Partial<Omit<AutoUpdaterDeps, 'ctx'>>;
   pages?: Partial<PageUrls>;
+  /** The debug window's screen port (8082); tests take a free one. */
+  devServerPort?: number;
   /** Receives every log line, as the console would. */
   console?: (line: string) => void;
 }
@@ -127,6 +132,34 @@ function defaultPages(appRoot: string, env: NodeJS.ProcessEnv, settings: HostSet
     preview: pageUrl(join(appRoot, 'dist/renderer/preview/index.html')),
     update: pageUrl(join(appRoot, 'dist/renderer/update/index.html')),
   };
+}
+
+/**
+ * The host's temporary folder is the crash folder, and so is that of every process it starts
+ * (Chromium, the print agent), which inherit the variables.
+ */
+export function useTempFolder(env: NodeJS.ProcessEnv, folder: string, log: HostLog): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+    // Chromium keeps its profiles there: a folder it cannot write would keep every window from opening.
+    accessSync(folder, constants.W_OK);
+  } catch (err) {
+    log.error('temp', folder, err);
+    return;
+  }
+  env.TMPDIR = folder;
+  env.TMP = folder;
+  env.TEMP = folder;
+}
+
+/** Boxes on the desktop where there is one; none headless, where boxes take their cancel answer. */
+function desktopBoxes(backend: ShellBackend, log: HostLog): DialogDriver | undefined {
+  return backend instanceof ChromiumBackend && backend.hasDisplay ? desktopBoxDriver(backend, log) : undefined;
+}
+
+function desktopTray(backend: ShellBackend, platform: NodeJS.Platform, env: NodeJS.ProcessEnv, log: HostLog): TrayDriver | undefined {
+  if (!(backend instanceof ChromiumBackend && backend.hasDisplay) || platform !== 'linux') return undefined;
+  return createStatusNotifierTray({ logger: log, busAddress: env.DBUS_SESSION_BUS_ADDRESS, id: APP_NAME });
 }
 
 function registerSecrets(log: HostLog, settings: HostSettings): void {
@@ -193,6 +226,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   // 4. the temporary folder and the local crash recorder
   const appPaths = createAppPaths({ appName: APP_NAME, platform, env });
   appPaths.setPath('temp', paths.crashPath);
+  useTempFolder(env, paths.crashPath, log);
   appPaths.setPath('userData', paths.userDataPath);
   const crash: CrashRecorder = startCrashRecorder({
     dir: join(paths.userDataPath, 'crash-reports'),
@@ -231,7 +265,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const ctx: HostContext = {
     app,
     bridge,
-    dialogs: new Dialogs(),
+    dialogs: new Dialogs(log),
     log,
     store,
     printers: options.printers ?? createPrinterPort({ spoolPrinters: settings.spoolPrinters }),
@@ -240,12 +274,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     debug,
     pages: { ...defaultPages(appRoot, env, settings), ...options.pages },
     trayIcon: join(appRoot, 'src/assets/icon/app.png'),
-    trayDriver: options.trayDriver,
+    trayDriver: options.trayDriver ?? desktopTray(backend, platform, env, log),
     windows: {},
     quitFlag: false,
     mainMessagesRegistered: false,
   };
-  ctx.dialogs.setDriver(options.dialogDriver);
+  ctx.dialogs.setDriver(options.dialogDriver ?? desktopBoxes(backend, log));
   const configHome = env.XDG_CONFIG_HOME || (env.HOME ? join(env.HOME, '.config') : undefined);
   if (!options.updates) {
     const packages = {
@@ -263,7 +297,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   let service: PrintServiceHandle | undefined;
   let agent: ChildProcess | undefined;
-  const held: { release?: () => Promise<void> } = {};
+  const held: { release?: () => Promise<void>; screen?: () => Promise<void> } = {};
   let endedResolve!: () => void;
   const ended = new Promise<void>((resolve) => (endedResolve = resolve));
   let finishing: Promise<void> | undefined;
@@ -272,6 +306,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       screen.detach();
       await service?.stop().catch((err) => log.error('printService', 'stop', err));
       await held.release?.().catch(() => undefined);
+      await held.screen?.().catch(() => undefined);
       crash.stop();
       endedResolve();
     })();
@@ -279,7 +314,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
 
   // 9. application events
-  app.on('window-all-closed', () => void app.quit());
+  app.on('window-all-closed', () => {
+    // A main window that went away by itself comes back through the tray: the client stays.
+    const main = ctx.windows.main;
+    if (!ctx.quitFlag && ctx.tray && (!main || main.isDestroyed())) return;
+    void app.quit();
+  });
   app.on('activate', () => showMain(ctx));
   app.on('before-quit', () => {
     ctx.updates.cancel();
@@ -291,7 +331,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // A freshly installed version waiting for this one to quit: nothing to show.
     if (Array.isArray(secondArgv) && secondArgv.includes(UPDATED_ARG)) return;
     const main = ctx.windows.main;
-    if (main && !main.isVisible()) main.show();
+    if (!main || main.isDestroyed()) void reopenMain(ctx);
+    else if (!main.isVisible()) main.show();
   });
   app.on('quit', () => void finish());
 
@@ -308,6 +349,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
   held.release = lock.release;
 
+  const serveDebugScreen = async () => {
+    if (!debug) return;
+    const served = await serveScreen(join(appRoot, 'dist/main-window/ui'), log, options.devServerPort);
+    if (!served) return;
+    ctx.devServerUrl = served.url;
+    held.screen = served.close;
+  };
   let startedResolve!: () => void;
   const started = new Promise<void>((resolve) => (startedResolve = resolve));
   const readySequence = () => {
@@ -329,7 +377,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // 8. the host's HTTP client for the configured environment
     http.use(getBaseUrl(config.apiEnv, settings.gateway));
     // 9. the main window and its tray; its page, the print service, starts once it exists
-    launchMain(ctx, () => registerMainMessages(ctx))
+    serveDebugScreen()
+      .then(() => launchMain(ctx, () => registerMainMessages(ctx)))
       .then(async () => {
         const start = options.startPrintService ?? (createPrintService as StartPrintService);
         if (!start || app.isQuitting) return;

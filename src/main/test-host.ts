@@ -44,6 +44,8 @@ export async function startTestHost(options: HostOptions = {}, root = mkdtempSyn
     lockPath: join(root, 'lock', 'zem.sock'),
     dialogDriver: (box) => (answer.with ? answer.with(box) : (box.cancelId ?? 0)),
     settings: loadHostSettings(env),
+    // The debug screen takes a free port: other runs may hold 8082.
+    devServerPort: 0,
     ...options,
     env,
     backend,

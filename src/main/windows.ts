@@ -37,8 +37,31 @@ function load(ctx: HostContext, win: ShellWindow, url: string): Promise<void> {
 
 // ---- main window
 
+/** Shows the main window; one that went away (closed by the desktop, crashed) is made again. */
 export function showMain(ctx: HostContext): void {
-  ctx.windows.main?.show();
+  const win = ctx.windows.main;
+  if (alive(win)) win.show();
+  else void reopenMain(ctx);
+}
+
+const reopening = new WeakMap<HostContext, Promise<ShellWindow | undefined>>();
+
+/** Makes the main window again, once however many roads ask at the same time. */
+export function reopenMain(ctx: HostContext): Promise<ShellWindow | undefined> {
+  if (alive(ctx.windows.main)) return Promise.resolve(ctx.windows.main);
+  if (ctx.app.isQuitting) return Promise.resolve(undefined);
+  let pending = reopening.get(ctx);
+  if (!pending) {
+    ctx.log.info('mainWindow', 'reopen');
+    pending = launchMain(ctx, () => undefined)
+      .catch((err) => {
+        ctx.log.error('mainWindow', 'reopen', err);
+        return undefined;
+      })
+      .finally(() => reopening.delete(ctx));
+    reopening.set(ctx, pending);
+  }
+  return pending;
 }
 
 export function activateMain(ctx: HostContext): void {
@@ -58,20 +81,34 @@ export function disposeMain(ctx: HostContext): void {
   ctx.quitFlag = true;
 }
 
+/** Minimised into the tray when the desktop shows one; otherwise left minimised, where the user finds it. */
+function hideToTray(ctx: HostContext, win: ShellWindow): void {
+  if (ctx.tray?.canHold()) {
+    win.hide();
+    return;
+  }
+  ctx.log.info('mainWindow', 'minimize', 'no tray on this desktop: the window stays minimised instead of hidden');
+}
+
 function createTray(ctx: HostContext): Tray {
   const tray = new Tray(ctx.trayIcon, ctx.trayDriver);
   tray.setToolTip(MAIN_TITLE);
   tray.setContextMenu([{ label: '显示主窗口', click: () => showMain(ctx) }]);
   tray.on('click', () => {
     const win = ctx.windows.main;
-    if (!win) return;
+    if (!alive(win)) return void reopenMain(ctx);
     if (win.isVisible()) win.hide();
     else win.show();
   });
   return tray;
 }
 
+const asking = new WeakSet<HostContext>();
+
 function askToQuit(ctx: HostContext, win: ShellWindow): void {
+  // One question at a time: a second click on close while it is open asks nothing more.
+  if (asking.has(ctx)) return;
+  asking.add(ctx);
   ctx.dialogs
     .showMessageBox(win, {
       type: 'question',
@@ -89,7 +126,8 @@ function askToQuit(ctx: HostContext, win: ShellWindow): void {
     .catch((err) => {
       ctx.log.info('mainWindow', 'close', 'error', err);
       void ctx.app.quit();
-    });
+    })
+    .finally(() => asking.delete(ctx));
 }
 
 function registerMainHandlers(ctx: HostContext, win: ShellWindow): void {
@@ -99,24 +137,26 @@ function registerMainHandlers(ctx: HostContext, win: ShellWindow): void {
     askToQuit(ctx, win);
   });
   win.on('closed', () => {
-    ctx.log.info('The process of main browser window is closed.');
     if (ctx.windows.main === win) {
       ctx.windows.main = undefined;
       ctx.bridge.publish('mainWindow', undefined);
     }
+    if (!ctx.quitFlag) {
+      // Gone without the user asking (crashed, or closed by the desktop): the service goes on,
+      // and the tray, a second start or the desktop's activation brings the window back.
+      ctx.log.info('mainWindow', 'lost', 'it comes back through the tray or a second start');
+      return;
+    }
+    ctx.log.info('The process of main browser window is closed.');
     ctx.tray?.destroy();
     ctx.tray = undefined;
   });
-  // Minimising hides the window to the tray.
-  win.on('minimize', () => win.hide());
+  win.on('minimize', () => hideToTray(ctx, win));
 }
 
-/**
- * Creates the main window with its tray. Resolves once the window exists and the printer list
- * is published, which is when its page (the print service) may start.
- */
-export async function launchMain(ctx: HostContext, registerMessages: () => void): Promise<ShellWindow> {
-  const win = await openWindow(ctx, {
+/** The main window's settings, with the look the desktop gives it. */
+function mainOptions(ctx: HostContext): WindowOptions {
+  return {
     role: 'main',
     title: MAIN_TITLE,
     width: 860,
@@ -127,15 +167,27 @@ export async function launchMain(ctx: HostContext, registerMessages: () => void)
     maxHeight: 1080,
     show: true,
     resizable: ctx.debug,
-  });
+    icon: ctx.trayIcon,
+    devTools: ctx.debug,
+    closeAsks: true,
+  };
+}
+
+/**
+ * Creates the main window with its tray. Resolves once the window exists and the printer list
+ * is published, which is when its page (the print service) may start.
+ */
+export async function launchMain(ctx: HostContext, registerMessages: () => void): Promise<ShellWindow> {
+  const win = await openWindow(ctx, mainOptions(ctx));
   ctx.windows.main = win;
   ctx.bridge.publish('mainWindow', handleOf(win));
   ctx.quitFlag = false;
-  void load(ctx, win, ctx.debug ? DEV_SERVER_URL : ctx.pages.main);
+  void load(ctx, win, ctx.debug ? ctx.devServerUrl ?? DEV_SERVER_URL : ctx.pages.main);
   win.setMenuBarVisibility(ctx.debug);
   win.show();
   if (ctx.debug) win.openDevTools();
-  ctx.tray = createTray(ctx);
+  // A window made again keeps the tray it had.
+  ctx.tray ??= createTray(ctx);
   registerMainHandlers(ctx, win);
   if (!ctx.mainMessagesRegistered) {
     ctx.mainMessagesRegistered = true;

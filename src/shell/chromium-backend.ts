@@ -1,6 +1,7 @@
 // Windows as Chromium pages driven through playwright-core. Offscreen windows (the print page)
-// always run headless, because only headless Chromium renders PDFs; the others are headed when
-// a display exists. Each window has its own browser context, so pages share nothing.
+// always run headless, because only headless Chromium renders PDFs; shown on screen, such a page
+// is mirrored into a window of its own. The others are desktop windows (their own Chromium in app
+// mode) when a display exists, headless pages otherwise. Pages share nothing.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -9,6 +10,7 @@ import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/contract.js';
 import { receiverScript } from '../bridge/page-client.js';
 import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions } from './types.js';
 import { WindowBase } from './window-base.js';
+import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const CHROMIUM_FLAGS = [
@@ -54,16 +56,28 @@ export function checkPdfSize(size: unknown): PdfSize {
   return { widthMm: s.widthMm, heightMm: s.heightMm };
 }
 
+/** What a window on the desktop needs beside its page. */
+interface Desktop {
+  app?: AppWindow;
+  /** Opens the window that shows an offscreen page on screen. */
+  openViewer?: () => Promise<AppWindow>;
+}
+
+const VIEWER_REFRESH_MS = 1500;
+
 export class ChromiumWindow extends WindowBase {
   private page!: Page;
   private chain: Promise<unknown>;
   private loaded!: () => void;
+  private viewer: Promise<AppWindow | undefined> | undefined;
+  private viewerTimer: NodeJS.Timeout | undefined;
 
   constructor(
     options: WindowOptions,
     private readonly context: BrowserContext,
     private readonly headed: boolean,
     private readonly logger: ShellLogger,
+    private readonly desktop: Desktop = {},
   ) {
     super(options);
     // Messages wait for the first page load, so none runs in the blank page before it.
@@ -75,8 +89,18 @@ export class ChromiumWindow extends WindowBase {
     page.on('crash', () => {
       this.logger.error('shell', 'window crashed', this.role);
       this.lost(true);
+      void this.release();
     });
-    page.on('close', () => this.lost(false));
+    page.on('close', () => {
+      this.lost(false);
+      void this.release();
+    });
+    // The desktop's close button asks the page to unload: turn that into our cancellable close.
+    page.on('dialog', (dialog) => {
+      const asked = dialog.type() === 'beforeunload' && !this.destroyed;
+      void dialog.dismiss().catch(() => undefined);
+      if (asked) this.close();
+    });
   }
 
   async load(url: string): Promise<void> {
@@ -101,6 +125,32 @@ export class ChromiumWindow extends WindowBase {
     return this.page.evaluate(expression) as Promise<T>;
   }
 
+  /** Where the window lies on the desktop, when it is on one. */
+  async bounds(): Promise<Bounds | undefined> {
+    return this.desktop.app?.bounds().catch(() => undefined);
+  }
+
+  /**
+   * Follows what the desktop did to the window: a size past its limits is set back, and a
+   * minimise or restore from the window manager counts as the window's own.
+   */
+  async followDesktop(): Promise<void> {
+    const app = this.desktop.app;
+    if (!app || this.destroyed) return;
+    const bounds = await app.bounds();
+    const size = clampSize(bounds, this.options);
+    if (size) await app.setBounds(size);
+    const minimized = bounds.windowState === 'minimized';
+    if (minimized && this.visible && !this.minimized) {
+      this.minimized = true;
+      this.emit('minimize');
+    } else if (!minimized && (this.minimized || !this.visible)) {
+      this.minimized = false;
+      this.visible = true;
+      this.emit('show');
+    }
+  }
+
   async printToPdf(size: PdfSize): Promise<Buffer> {
     const { widthMm, heightMm } = checkPdfSize(size);
     if (this.headed) throw new Error('Only an offscreen window renders PDFs');
@@ -113,26 +163,80 @@ export class ChromiumWindow extends WindowBase {
   }
 
   protected override onStateChange(): void {
-    if (!this.headed || this.destroyed) return;
-    const state = this.visible && !this.minimized ? 'normal' : 'minimized';
-    void (async () => {
-      const cdp = await this.context.newCDPSession(this.page);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      await cdp.detach();
-    })().catch((err) => this.logger.error('shell', 'window state', this.role, err));
+    if (this.destroyed) return;
+    const shown = this.visible && !this.minimized;
+    if (this.desktop.openViewer) {
+      if (shown) this.openViewer();
+      else this.closeViewer();
+      return;
+    }
+    const app = this.desktop.app;
+    if (!app) return;
+    app
+      .setBounds({ windowState: shown ? 'normal' : 'minimized' })
+      // A window shown again comes to the front with the focus, as a click in the task bar would.
+      .then(() => (shown ? this.page.bringToFront() : undefined))
+      .catch((err) => this.logger.error('shell', 'window state', this.role, err));
+  }
+
+  override focus(): void {
+    if (this.desktop.app && !this.destroyed) this.page.bringToFront().catch(() => undefined);
+  }
+
+  /** An offscreen page shown on screen: a window that mirrors a picture of it while shown. */
+  private openViewer(): void {
+    if (this.viewer) return;
+    const viewer = this.desktop.openViewer!().catch((err) => {
+      this.logger.error('shell', 'viewer', this.role, err);
+      return undefined;
+    });
+    this.viewer = viewer;
+    void viewer.then((app) => {
+      if (!app) return (this.viewer = undefined);
+      app.page.on('close', () => {
+        if (this.viewer !== viewer) return;
+        this.viewer = undefined;
+        clearInterval(this.viewerTimer);
+        this.visible = false;
+        this.emit('hide');
+      });
+      const refresh = () => void this.mirror(app).catch(() => undefined);
+      refresh();
+      this.viewerTimer = setInterval(refresh, VIEWER_REFRESH_MS);
+    });
+  }
+
+  private async mirror(app: AppWindow): Promise<void> {
+    const shot = (await this.page.screenshot({ fullPage: true })).toString('base64');
+    const html = `<!doctype html><title>${escapeHtml(this.title)}</title><body style="margin:0;background:#fff"><img alt="" src="data:image/png;base64,${shot}"></body>`;
+    await app.page.setContent(html);
+  }
+
+  private closeViewer(): void {
+    clearInterval(this.viewerTimer);
+    const viewer = this.viewer;
+    this.viewer = undefined;
+    void viewer?.then((app) => app?.close());
   }
 
   protected async release(): Promise<void> {
-    await this.context.close().catch(() => undefined);
+    this.closeViewer();
+    if (this.desktop.app) await this.desktop.app.close();
+    else await this.context.close().catch(() => undefined);
   }
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export class ChromiumBackend implements ShellBackend {
   readonly kind = 'chromium' as const;
   private handler: BindingHandler | undefined;
-  private readonly browsers = new Map<boolean, Promise<Browser>>();
+  private headless: Promise<Browser> | undefined;
   private readonly windows = new Set<ChromiumWindow>();
+  /** Every desktop window's Chromium, boxes and viewers included, so shutdown leaves none. */
+  private readonly apps = new Set<Promise<AppWindow>>();
   private readonly display: boolean;
   private closing = false;
 
@@ -144,40 +248,44 @@ export class ChromiumBackend implements ShellBackend {
     this.handler = handler;
   }
 
-  private browser(headed: boolean): Promise<Browser> {
-    let b = this.browsers.get(headed);
-    if (!b) {
-      b = chromium.launch({
-        executablePath: findChromium(this.options.executablePath),
-        headless: !headed,
-        args: CHROMIUM_FLAGS,
-        // Chromium's sandbox cannot run as root; playwright then adds --no-sandbox itself.
-        chromiumSandbox: process.getuid?.() !== 0,
-        // The host decides when Chromium goes: it closes it on its own quit and signals.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
-      this.browsers.set(headed, b);
-    }
-    return b;
+  /** The one headless Chromium behind every page that is not a desktop window. */
+  private browser(): Promise<Browser> {
+    this.headless ??= chromium.launch({
+      executablePath: findChromium(this.options.executablePath),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      // Chromium's sandbox cannot run as root; playwright then adds --no-sandbox itself.
+      chromiumSandbox: process.getuid?.() !== 0,
+      // The host decides when Chromium goes: it closes it on its own quit and signals.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    return this.headless;
+  }
+
+  /** Whether windows and boxes can appear on a screen. */
+  get hasDisplay(): boolean {
+    return this.display;
   }
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     if (this.closing) throw new Error('The shell is shutting down');
     const headed = this.display && !options.offscreen;
-    const browser = await this.browser(headed);
-    const context = await browser.newContext({ viewport: { width: options.width, height: options.height } });
-    const win = new ChromiumWindow(options, context, headed, this.options.logger);
+    const app = headed ? await this.openAppWindow(options) : undefined;
+    const context = app?.context ?? (await (await this.browser()).newContext({ viewport: { width: options.width, height: options.height } }));
+    const desktop = { app, openViewer: options.offscreen && this.display ? () => this.openAppWindow(options) : undefined };
+    const win = new ChromiumWindow(options, context, headed, this.options.logger, desktop);
     try {
       await context.exposeBinding(BRIDGE_BINDING, (_source, request: unknown) => {
         if (!this.handler) throw new Error('no binding handler');
         return this.handler(win, request);
       });
       await context.addInitScript(receiverScript);
-      win.attachPage(await context.newPage());
+      if (app) await this.watchDesktop(win, context);
+      win.attachPage(app?.page ?? (await context.newPage()));
     } catch (err) {
-      await context.close().catch(() => undefined);
+      await (app ? app.close() : context.close()).catch(() => undefined);
       throw err;
     }
     this.windows.add(win);
@@ -185,11 +293,50 @@ export class ChromiumBackend implements ShellBackend {
     return win;
   }
 
+  /** A window of its own on the desktop, centred on the screen unless a position is given. */
+  openAppWindow(options: Pick<WindowOptions, 'title' | 'width' | 'height' | 'x' | 'y' | 'icon' | 'devTools'>): Promise<AppWindow> {
+    const launching = launchAppWindow({
+      executablePath: findChromium(this.options.executablePath),
+      flags: CHROMIUM_FLAGS,
+      width: options.width,
+      height: options.height,
+      x: options.x,
+      y: options.y,
+      devTools: options.devTools,
+    }).then(async (app) => {
+      await app.context.addInitScript(windowLookScript(options.title, iconDataUrl(options.icon)));
+      return app;
+    });
+    this.apps.add(launching);
+    void launching.then(
+      (app) => app.context.on('close', () => this.apps.delete(launching)),
+      () => this.apps.delete(launching),
+    );
+    return launching;
+  }
+
+  /** The desktop may resize or minimise a window behind our back: each change is reported. */
+  private async watchDesktop(win: ChromiumWindow, context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__zemWindowChanged', () => void win.followDesktop().catch(() => undefined));
+    await context.addInitScript(`(() => {
+      const changed = () => {
+        clearTimeout(globalThis.__zemWindowTimer);
+        globalThis.__zemWindowTimer = setTimeout(() => globalThis.__zemWindowChanged?.(), 150);
+      };
+      addEventListener('resize', changed);
+      document.addEventListener('visibilitychange', changed);
+    })();`);
+    // Chromium asks a page before the desktop closes it; that question becomes our cancellable close.
+    if (win.options.closeAsks) await context.addInitScript(`addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });`);
+  }
+
   async shutdown(): Promise<void> {
     this.closing = true;
     await Promise.all([...this.windows].map((w) => w.destroy().catch(() => undefined)));
-    const browsers = await Promise.allSettled(this.browsers.values());
-    await Promise.all(browsers.map((b) => (b.status === 'fulfilled' ? b.value.close().catch(() => undefined) : undefined)));
-    this.browsers.clear();
+    const apps = await Promise.allSettled(this.apps);
+    await Promise.all(apps.map((a) => (a.status === 'fulfilled' ? a.value.close() : undefined)));
+    const headless = this.headless;
+    this.headless = undefined;
+    await headless?.then((b) => b.close()).catch(() => undefined);
   }
 }

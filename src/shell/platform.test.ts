@@ -122,9 +122,12 @@ describe('open folder', () => {
 
 describe('message boxes', () => {
   it('take the cancel answer without a driver, and the driver answer otherwise', async () => {
-    const dialogs = new Dialogs();
+    const lines: unknown[][] = [];
+    const dialogs = new Dialogs({ info: (...a) => lines.push(a), error: () => undefined });
     const box = { title: 't', message: 'm', buttons: ['Ok', 'Cancel'], cancelId: 1 };
     expect(await dialogs.showMessageBox(undefined, box)).toEqual({ response: 1 });
+    // Nobody saw it: the log says so, with what it asked and the answer it took.
+    expect(lines).toEqual([['dialog', 'no screen to show it on', 't', 'm', 'answered: Cancel']]);
     dialogs.setDriver(() => 0);
     expect(await dialogs.showMessageBox(undefined, box)).toEqual({ response: 0 });
     dialogs.setDriver(() => 7);

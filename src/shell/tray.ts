@@ -17,6 +17,8 @@ export interface TrayDriver {
   show(state: TrayState, tray: Tray): void;
   update(state: TrayState): void;
   destroy(): void;
+  /** Whether the desktop shows the tray right now; a driver that cannot tell leaves it out. */
+  available?(): boolean;
 }
 
 export class Tray {
@@ -59,6 +61,10 @@ export class Tray {
     if (this.destroyed) return;
     this.destroyed = true;
     this.driver?.destroy();
+  }
+  /** Whether a window hidden into the tray can be got back through it. */
+  canHold(): boolean {
+    return !this.destroyed && (this.driver?.available?.() ?? true);
   }
   isDestroyed(): boolean {
     return this.destroyed;

@@ -16,6 +16,15 @@ export interface WindowOptions {
   resizable: boolean;
   /** Never shown on screen (the print page): always a headless page. */
   offscreen?: boolean;
+  /** Position on the desktop; the desktop places the window when absent. */
+  x?: number;
+  y?: number;
+  /** The window's icon, a PNG or ICO file. */
+  icon?: string;
+  /** The desktop's own close button asks the window's 'close' listeners instead of closing at once. */
+  closeAsks?: boolean;
+  /** Opens the developer tools with the window. */
+  devTools?: boolean;
 }
 
 export interface CloseEvent {

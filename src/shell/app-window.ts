@@ -1,0 +1,136 @@
+// A window on the desktop: its own Chromium process in app mode (no tabs, no address bar), so
+// size, position and title are the window's and not a browser tab's. Each gets a throw-away
+// profile in the temporary folder, removed when the window goes.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export interface AppWindowOptions {
+  executablePath: string;
+  flags: readonly string[];
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  devTools?: boolean;
+}
+
+export interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  bounds(): Promise<Bounds>;
+  setBounds(bounds: Bounds): Promise<void>;
+  close(): Promise<void>;
+}
+
+const int = (n: number) => Math.max(0, Math.round(n));
+
+export function appWindowFlags(o: Pick<AppWindowOptions, 'width' | 'height' | 'x' | 'y' | 'devTools'>): string[] {
+  const flags = ['--app=data:text/html,', `--window-size=${int(o.width)},${int(o.height)}`];
+  if (o.x !== undefined && o.y !== undefined) flags.push(`--window-position=${int(o.x)},${int(o.y)}`);
+  if (o.devTools) flags.push('--auto-open-devtools-for-tabs');
+  return flags;
+}
+
+async function windowOf(cdp: CDPSession): Promise<number> {
+  return (await cdp.send('Browser.getWindowForTarget')).windowId;
+}
+
+export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
+  const profile = mkdtempSync(join(tmpdir(), 'zem-window-'));
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: o.executablePath,
+      headless: false,
+      // The window's own size decides the page's; no emulated viewport.
+      viewport: null,
+      // The app flag opens the one window; no extra blank tab beside it.
+      ignoreDefaultArgs: ['about:blank'],
+      args: [...o.flags, ...appWindowFlags(o)],
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (err) {
+    removeProfile();
+    throw err;
+  }
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  const cdp = await context.newCDPSession(page);
+  const id = await windowOf(cdp);
+  let closing: Promise<void> | undefined;
+  return {
+    context,
+    page,
+    bounds: async () => (await cdp.send('Browser.getWindowBounds', { windowId: id })).bounds as Bounds,
+    setBounds: async (bounds) => {
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds });
+    },
+    close: () => {
+      closing ??= context
+        .close()
+        .catch(() => undefined)
+        .then(removeProfile);
+      return closing;
+    },
+  };
+}
+
+/** The icon file as an address a page can show (the window takes the page's icon). */
+export function iconDataUrl(file: string | undefined): string | undefined {
+  if (!file) return undefined;
+  try {
+    const type = extname(file).toLowerCase() === '.png' ? 'image/png' : 'image/x-icon';
+    return `data:${type};base64,${readFileSync(file).toString('base64')}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs in each page of a window: its title and icon are the window's, whatever the page says. */
+export function windowLookScript(title: string, icon: string | undefined): string {
+  return `(() => {
+    const title = ${JSON.stringify(title)};
+    const icon = ${JSON.stringify(icon ?? '')};
+    const apply = () => {
+      if (document.title !== title) document.title = title;
+      if (icon && document.head && !document.head.querySelector('link[data-window-icon]')) {
+        const link = document.createElement('link');
+        link.rel = 'icon';
+        link.href = icon;
+        link.setAttribute('data-window-icon', '');
+        document.head.appendChild(link);
+      }
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      apply();
+      new MutationObserver(apply).observe(document.head, { childList: true, subtree: true, characterData: true });
+    });
+  })();`;
+}
+
+/** Keeps a window within its limits when the desktop resizes it. */
+export function clampSize(
+  b: Bounds,
+  limits: { width: number; height: number; resizable: boolean; minWidth?: number; minHeight?: number; maxWidth?: number; maxHeight?: number },
+): { width: number; height: number } | undefined {
+  if (b.windowState && b.windowState !== 'normal') return undefined;
+  if (b.width === undefined || b.height === undefined) return undefined;
+  const clamp = (v: number, lo = 0, hi = Infinity) => Math.min(Math.max(v, lo), hi);
+  const width = limits.resizable ? clamp(b.width, limits.minWidth, limits.maxWidth) : limits.width;
+  const height = limits.resizable ? clamp(b.height, limits.minHeight, limits.maxHeight) : limits.height;
+  return width === b.width && height === b.height ? undefined : { width, height };
+}
