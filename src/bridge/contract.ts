@@ -56,6 +56,8 @@ export const Channels = {
   openPrintWindows: 'main:openPrintWindows',
   getIgnoreVersion: 'main:getIgnoreVersion',
   installNow: 'main:installNow',
+  /** The print page holds batches that will not come back: the host makes the print window afresh. */
+  restartPrintWindow: 'main:restartPrintWindow',
   // any page -> host: the host log's own messages (the level, or one line's text)
   logSetLevel: 'log:setLevel',
   logDebug: 'log:debug',
@@ -75,6 +77,8 @@ export const Channels = {
   askInstall: 'host:askInstall',
   /** A toast of the print service for the settings screen: { type, text }. */
   toast: 'host:toast',
+  /** The print window crashed or closed and is being made again: { id } of the lost window. */
+  printWindowLost: 'host:printWindowLost',
   // host -> print page
   batch: 'host:batch',
   // host -> preview page

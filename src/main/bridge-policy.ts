@@ -16,6 +16,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.openPrintWindows]: 'host',
   [c.getIgnoreVersion]: 'host',
   [c.installNow]: 'host',
+  [c.restartPrintWindow]: 'host',
   [c.logSetLevel]: 'host',
   [c.logDebug]: 'host',
   [c.logInfo]: 'host',
@@ -31,6 +32,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.hideProgress]: 'main',
   [c.askInstall]: 'main',
   [c.toast]: 'main',
+  [c.printWindowLost]: 'main',
   [c.batch]: 'print',
   [c.preview]: 'preview',
   [c.previewPage]: 'preview',
@@ -46,7 +48,7 @@ const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
     functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen'],
-    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow, ...logMessages],
+    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.restartPrintWindow, c.getIgnoreVersion, c.installNow, ...logMessages],
   },
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
