@@ -40,6 +40,10 @@ export const PublishedFunctions = [
   'log',
   'showPreviewWindow',
   'hidePreviewWindow',
+  // The print page holds batches that will not come back: the host makes the print window afresh.
+  'restartPrintWindow',
+  // The print page's key for the print agent (print window only).
+  'printAgentKey',
   // The settings screen's operations on the print service and its window (main window only).
   'screen',
 ] as const;
@@ -56,8 +60,6 @@ export const Channels = {
   openPrintWindows: 'main:openPrintWindows',
   getIgnoreVersion: 'main:getIgnoreVersion',
   installNow: 'main:installNow',
-  /** The print page holds batches that will not come back: the host makes the print window afresh. */
-  restartPrintWindow: 'main:restartPrintWindow',
   // any page -> host: the host log's own messages (the level, or one line's text)
   logSetLevel: 'log:setLevel',
   logDebug: 'log:debug',

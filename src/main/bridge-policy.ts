@@ -16,7 +16,6 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.openPrintWindows]: 'host',
   [c.getIgnoreVersion]: 'host',
   [c.installNow]: 'host',
-  [c.restartPrintWindow]: 'host',
   [c.logSetLevel]: 'host',
   [c.logDebug]: 'host',
   [c.logInfo]: 'host',
@@ -47,12 +46,12 @@ const logMessages = [c.logSetLevel, c.logDebug, c.logInfo, c.logWarn, c.logError
 const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
-    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen'],
-    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.restartPrintWindow, c.getIgnoreVersion, c.installNow, ...logMessages],
+    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen', 'restartPrintWindow'],
+    send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow, ...logMessages],
   },
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
-    functions: ['renderPdf', 'log'],
+    functions: ['renderPdf', 'log', 'printAgentKey'],
     send: [c.batchResult, c.singleResult, c.agentState, ...logMessages],
   },
   preview: {

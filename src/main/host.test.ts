@@ -190,23 +190,26 @@ describe('print and preview windows', () => {
     expect([main.devToolsOpened, main.menuBarVisible, main.url]).toEqual([true, true, 'http://127.0.0.1:8082/']);
   });
 
-  it('forgets a closed window, and the next request opens a new one', async () => {
+  it('makes a closed window again at once, and tells the service a print window was lost', async () => {
     t = await startTestHost();
     await t.host.started;
     t.host.ctx!.log.setLogLevel(1);
     await openPair(t);
+    const lost: unknown[] = [];
+    t.host.ctx!.bridge.inProcess('main').on(Channels.printWindowLost, (m) => lost.push(m));
     const [first] = t.backend.open('print');
     first.close();
     await settle();
-    expect(t.host.ctx!.bridge.value('printWindow')).toBeUndefined();
+    expect(lost).toEqual([{ id: first.id }]);
     expect(t.logLines()).toContain('[info] [V0.8.45] [printWindow] [closed] [closed] printWindow');
+    expect(t.host.ctx!.bridge.value<{ id: unknown }>('printWindow')?.id).not.toBe(first.id);
     await openPair(t);
     expect(t.backend.open('print')).toHaveLength(1);
     expect(t.backend.open('print')[0]).not.toBe(first);
     expect(t.backend.open('preview')).toHaveLength(1);
   });
 
-  it('records a crashed page locally and opens a fresh one on the next request', async () => {
+  it('records a crashed page locally and opens a fresh one at once', async () => {
     t = await startTestHost();
     await t.host.started;
     await openPair(t);
@@ -216,9 +219,8 @@ describe('print and preview windows', () => {
     const reports = readdirSync(join(t.root, 'user-data', 'crash-reports'));
     expect(reports).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(t.root, 'user-data', 'crash-reports', reports[0]), 'utf8'))).toMatchObject({ kind: 'renderer', message: 'the print page crashed' });
-    expect(t.host.ctx!.bridge.value('printWindow')).toBeUndefined();
-    await openPair(t);
     expect(t.backend.open('print')).toHaveLength(1);
+    expect(t.backend.open('print')[0]).not.toBe(first);
   });
 
   it('quitting closes every window without asking and leaves the print agent running', async () => {
@@ -291,19 +293,20 @@ describe('messages from the main page', () => {
 });
 
 describe('published functions', () => {
-  it('sends batches to the print page in order, and refuses them while it does not exist', async () => {
+  it('sends batches to the print page in order, opening it when it does not exist', async () => {
     t = await startTestHost();
     await t.host.started;
     t.host.ctx!.log.setLogLevel(2);
     const service = t.host.ctx!.bridge.inProcess('main');
-    await expect(service.call('expressPrint', 'P0', [{ n: 0 }])).rejects.toThrow('打印窗口未启动');
-    await openPair(t);
+    expect(t.backend.open('print')).toHaveLength(0);
+    const sentTo = await service.call('expressPrint', 'P0', [{ n: 0 }]);
     const [print] = t.backend.open('print');
+    expect(sentTo).toBe(print.id);
     const got: unknown[] = [];
     print.pageBridge().on(Channels.batch, (m) => got.push(m));
     for (let n = 1; n <= 5; n++) await service.call('expressPrint', 'P1', [{ n }]);
     await settle();
-    expect(got).toEqual([1, 2, 3, 4, 5].map((n) => ({ printerName: 'P1', tasks: [{ n }] })));
+    expect(got).toEqual([{ printerName: 'P0', tasks: [{ n: 0 }] }, ...[1, 2, 3, 4, 5].map((n) => ({ printerName: 'P1', tasks: [{ n }] }))]);
     expect(t.logLines().filter((l) => l.endsWith('in...global.expressPrint....'))).toHaveLength(6);
   });
 
@@ -318,9 +321,12 @@ describe('published functions', () => {
     preview.on(Channels.previewPage, (m) => seen.push(['page', m]));
     const printed: unknown[] = [];
     service.on(Channels.printFromPreview, (m) => printed.push(m));
-    await service.call('expressPreview', { currPage: 1 });
-    await preview.call('expressPreviewPage', 'sock-1', 2);
+    // A preview counts as shown once its page shows the window.
+    const shown = service.call('expressPreview', { currPage: 1 });
+    await settle();
     await preview.call('showPreviewWindow');
+    await shown;
+    await preview.call('expressPreviewPage', 'sock-1', 2);
     expect(t.backend.open('preview')[0].isVisible()).toBe(true);
     preview.send(Channels.printFromPreview, 'sock-1');
     await settle();

@@ -1,6 +1,5 @@
 // Batches out at the print page: each is answered by its own result, or failed when its deadline
 // passes, its window is lost or the user abandons it, so its callers are always answered.
-import { Channels } from '../../bridge/contract.js';
 import type { ServiceContext } from '../service/context.js';
 import type { PrintTask } from '../records/types.js';
 import { buildDetail } from '../records/builders.js';
@@ -111,12 +110,25 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
     ctx.ports.logger.error('打印批次已放弃', msg, batch.tasks.map((t) => t.traceId).join(','));
     for (const task of batch.tasks) failTask(ctx, task, msg);
   }
-  if (restart) ctx.ports.bridge.send(Channels.restartPrintWindow, undefined);
   if (listOf(ctx).length === 0) {
     ctx.state.isBusy = false;
     ctx.state.currHandlingCount = 0;
   }
-  ctx.steps.handlePrintTask(true);
+  if (!restart) return ctx.steps.handlePrintTask(true);
+  // Held back until the fresh window exists, so the next batch does not go to the hung page.
+  ctx.state.isBusy = true;
+  restartWindow(ctx).finally(() => {
+    ctx.state.isBusy = listOf(ctx).length > 0;
+    ctx.steps.handlePrintTask(true);
+  });
+}
+
+async function restartWindow(ctx: ServiceContext): Promise<void> {
+  try {
+    await ctx.ports.bridge.call('restartPrintWindow');
+  } catch (err) {
+    ctx.ports.logger.error('重建打印窗口失败', err instanceof Error ? err.message : String(err));
+  }
 }
 
 /** Every batch out fails; the page that holds them is made afresh. */

@@ -382,13 +382,14 @@ describe('controls', () => {
     expect(JSON.parse(sent[2])).toMatchObject({ traceId: 'C3', code: 200 });
   });
 
-  it('"清理异常" frees a queue whose result never came', () => {
+  it('"清理异常" frees a queue whose result never came', async () => {
     const { w } = world(1);
     enterQueue(w.ctx, task('R1', 0, 1));
     enterQueue(w.ctx, task('R2', 0, 1));
     w.clock.advance(10_000);
     expect(batches(w)).toHaveLength(1);
     resetQueue(w.ctx);
+    await flush();
     expect(batches(w).map((b) => b[1])).toEqual([['R1#0'], ['R2#0']]);
     expect(w.ctx.state.currHandlingCount).toBe(1);
   });
@@ -396,13 +397,13 @@ describe('controls', () => {
 
 describe('batches that do not come back', () => {
   const tagsOf = (tasks: PrintTask[]) => tasks.map((t) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId }));
-  const restarts = (w: QueueWorld) => w.bridge.sent.filter((m) => m.channel === Channels.restartPrintWindow).length;
+  const restarts = (w: QueueWorld) => w.bridge.calls.filter((c) => c.name === 'restartPrintWindow').length;
 
   it.each([
     ['the deadline passes', (w: QueueWorld) => w.clock.advance(w.ctx.settings.batchDeadlineMs), BatchTexts.deadline, 1],
     ['"清理异常" abandons it', (w: QueueWorld) => resetQueue(w.ctx), BatchTexts.reset, 1],
     ['its print window is lost', (w: QueueWorld) => w.bridge.emit(Channels.printWindowLost, { id: 'print-1' }), BatchTexts.windowLost, 0],
-  ])('when %s its callers are failed once and the next batch goes', (_name, act, msg, restartCount) => {
+  ])('when %s its callers are failed once and the next batch goes', async (_name, act, msg, restartCount) => {
     const { w, sent } = world(3);
     initPrintCompleteListener(w.ctx);
     enterQueue(w.ctx, task('L1', 0, 1));
@@ -414,6 +415,7 @@ describe('batches that do not come back', () => {
         '"msg":"存在打印失败的条目，请查看details字段"}',
     ]);
     expect(restarts(w)).toBe(restartCount);
+    await flush();
     expect(batches(w).map((b) => b[1])).toEqual([['L1#0'], ['L2#0']]);
     // The abandoned batch's result, coming late, counts towards nothing; the batch out now still waits.
     completeHandle(w.ctx, { batchTagArray: tagsOf(out), result: '打印成功', msg: '打印成功', status: 'success' });

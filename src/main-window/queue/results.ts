@@ -2,8 +2,8 @@
 import type { ServiceContext } from '../service/context.js';
 import { sendSocketText } from '../service/reply.js';
 import type { Detail } from '../records/types.js';
-import { buildDetail, buildJobReply } from '../records/builders.js';
-import { countDetail, entryOf } from './replies.js';
+import { buildJobReply } from '../records/builders.js';
+import { entryOf } from './replies.js';
 import { batchesOut, drop, failOldest, settleBatch } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
