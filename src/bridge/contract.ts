@@ -149,6 +149,16 @@ export interface Bridge {
   on(channel: ChannelName, handler: (payload: unknown) => void): () => void;
 }
 
+/**
+ * The print page presents the print agent's key as a WebSocket subprotocol of this prefix and
+ * the key, so the agent's messages keep their members.
+ */
+export const AGENT_PROTOCOL_PREFIX = 'zem-agent.';
+
+export function agentProtocol(key: string): string {
+  return AGENT_PROTOCOL_PREFIX + key;
+}
+
 /** Name of the function each window's page gets for reads, calls and sends to the host. */
 export const BRIDGE_BINDING = '__zemBridge';
 /** Name of the function the host calls in a page to deliver a named message. */

@@ -6,6 +6,7 @@ import type { Caller } from '../shell/bridge-host.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
 import { openPrintWindows, restartPrintWindow } from './windows.js';
+import { ensureAgentKey } from './agent.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -80,6 +81,14 @@ export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: un
   ctx.bridge.send(Channels.previewPage, message);
 }
 
+/** The print agent's key, for the print window's page alone: it presents it when it connects. */
+export function printAgentKey(ctx: HostContext, caller: Caller): string {
+  if (caller.window?.role !== 'print') throw new Error('printAgentKey is for the print window only');
+  const key = ensureAgentKey(ctx);
+  if (!key) throw new Error('打印组件密钥不可用');
+  return key;
+}
+
 /** Renders the calling print window's page to a PDF of that size, as Base64. */
 export async function renderPdf(caller: Caller, size: unknown): Promise<string> {
   const win = caller.window;
@@ -103,6 +112,7 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('tagsPrint', () => undefined);
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
+  b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
   b.provide('showPreviewWindow', () => showPreviewWindow(ctx));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());
