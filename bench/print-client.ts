@@ -42,6 +42,8 @@ export interface ClientOptions {
   agentPort?: number;
   agentTimeoutMs?: number;
   env?: Record<string, string>;
+  /** Runs before the client starts, e.g. to script gateway faults for its start-up. */
+  beforeStart?: (gateway: GatewayStandIn) => void;
 }
 
 export interface JobReply {
@@ -60,6 +62,10 @@ export interface RunningClient {
   print(records: Record<string, unknown>[], traceId?: string, timeoutMs?: number): Promise<JobReply>;
   /** Sends a job and retries while the print page's agent link is still coming up. */
   printWhenReady(records: Record<string, unknown>[], timeoutMs?: number): Promise<JobReply>;
+  /** Sends a job built by the caller and resolves with the reply that carries its trace id. */
+  send(job: Record<string, unknown>, timeoutMs?: number): Promise<JobReply>;
+  /** The processes of this run: the host, its Chromium and the print agent. */
+  processes(): { pid: number; cmdline: string }[];
   /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
   rssMiB(): { client: number; agent: number };
   close(): Promise<void>;
@@ -115,6 +121,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
   const [plainPort, tlsPort] = [await freePort(), await freePort()];
   const agentPort = o.agentPort ?? (await freePort());
   const marker = randomUUID();
+  o.beforeStart?.(gateway);
   const env: Record<string, string> = {
     // none of the caller's own client settings leak into this run, except where Chromium is
     ...(Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZEM_') || k.startsWith('ZEM_CHROMIUM'))) as Record<string, string>),
@@ -184,6 +191,20 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     }
   });
 
+  const send = (job: Record<string, unknown>, timeoutMs = 120000) =>
+    new Promise<JobReply>((res, rej) => {
+      const traceId = String(job.traceId);
+      const timer = setTimeout(() => {
+        waiting.delete(traceId);
+        rej(new Error(`no reply to job ${traceId} within ${timeoutMs} ms\n${output.slice(-4000)}`));
+      }, timeoutMs);
+      waiting.set(traceId, (reply) => {
+        clearTimeout(timer);
+        res(reply);
+      });
+      caller.send(JSON.stringify(job));
+    });
+
   const print = (records: Record<string, unknown>[], traceId = randomUUID(), timeoutMs = 120000) =>
     new Promise<JobReply>((res, rej) => {
       const timer = setTimeout(() => {
@@ -210,6 +231,8 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     gateway,
     output: () => output,
     print,
+    send,
+    processes: () => markedProcesses(marker),
     async printWhenReady(records, timeoutMs = 30000) {
       const until = Date.now() + timeoutMs;
       for (;;) {
