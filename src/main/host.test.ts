@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -346,6 +346,38 @@ describe('published functions', () => {
     expect(Buffer.from(pdf, 'base64').toString()).toMatch(/^%PDF-1\.4\n% 100x150/);
     await expect(print.pageBridge().call('renderPdf', { widthMm: -1, heightMm: 150 })).rejects.toThrow(/millimetres/);
     await expect(t.backend.open('preview')[0].pageBridge().call('renderPdf', { widthMm: 1, heightMm: 1 })).rejects.toThrow(/not allowed/);
+  });
+
+  it('hands the print agent key to the print page alone, from a user-only file', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const key = await t.backend.open('print')[0].pageBridge().call<string>('printAgentKey');
+    const file = join(t.root, 'ZemCloudPrinter', 'print-agent.key');
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(file, 'utf8')).toBe(key);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await expect(t.backend.open('preview')[0].pageBridge().call('printAgentKey')).rejects.toThrow(/not allowed/);
+    await expect(t.host.ctx!.bridge.inProcess('main').call('printAgentKey')).rejects.toThrow(/not allowed/);
+    expect(t.logLines().join('\n')).not.toContain(key);
+  });
+
+  it('retires a print window on request and makes a fresh one, without reporting it lost', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const service = t.host.ctx!.bridge.inProcess('main');
+    const lost: unknown[] = [];
+    service.on(Channels.printWindowLost, (m) => lost.push(m));
+    const [old] = t.backend.open('print');
+    const id = await service.call('restartPrintWindow');
+    await settle();
+    const [fresh] = t.backend.open('print');
+    expect(old.isDestroyed()).toBe(true);
+    expect(fresh).not.toBe(old);
+    expect(id).toBe(fresh.id);
+    expect(lost).toEqual([]);
+    expect(await service.call('expressPrint', 'P1', [])).toBe(fresh.id);
   });
 
   it('writes a page log call under the host threshold alone', async () => {

@@ -123,11 +123,23 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
   });
 }
 
+/** Longest wait for a fresh print window; the queue then goes on (a lost window is made on demand). */
+export const RESTART_WAIT_MS = 60000;
+
 async function restartWindow(ctx: ServiceContext): Promise<void> {
+  let timer: unknown;
+  const bound = new Promise<void>((resolve) => {
+    timer = ctx.ports.clock.setTimeout(() => {
+      ctx.ports.logger.error('重建打印窗口超时');
+      resolve();
+    }, RESTART_WAIT_MS);
+  });
   try {
-    await ctx.ports.bridge.call('restartPrintWindow');
+    await Promise.race([ctx.ports.bridge.call('restartPrintWindow'), bound]);
   } catch (err) {
     ctx.ports.logger.error('重建打印窗口失败', err instanceof Error ? err.message : String(err));
+  } finally {
+    ctx.ports.clock.clearTimeout(timer);
   }
 }
 
