@@ -58,13 +58,18 @@ export interface ResultTag {
   socketId?: unknown;
 }
 
+/** Print ids come back as copies: a record's id may be any JSON value. */
+function sameId(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** Pairs each tag with a distinct task of one batch out; undefined when no batch fits them all. */
 function pair(batch: OutBatch, tags: ResultTag[]): PrintTask[] | undefined {
   const free = [...batch.tasks];
   const paired: PrintTask[] = [];
   for (const tag of tags) {
     const i = free.findIndex(
-      (t) => t.traceId === tag.traceId && t.socketId === tag.socketId && (tag.printId === undefined || tag.printId === t.printId),
+      (t) => t.traceId === tag.traceId && t.socketId === tag.socketId && (tag.printId === undefined || sameId(tag.printId, t.printId)),
     );
     if (i < 0) return undefined;
     paired.push(...free.splice(i, 1));

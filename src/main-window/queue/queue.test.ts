@@ -429,6 +429,18 @@ describe('batches that do not come back', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('a result names its batch by copies of the ids, whatever JSON value a print id is', () => {
+    const { w, sent } = world(1);
+    enterQueue(w.ctx, task('O1', 0, 1, 'A', { printId: { order: 7, part: ['x'] } }));
+    completeHandle(w.ctx, {
+      batchTagArray: [{ traceId: 'O1', printId: { order: 7, part: ['x'] }, socketId: SOCKET }],
+      result: '打印成功',
+      msg: '打印成功',
+      status: 'success',
+    });
+    expect(JSON.parse(sent[0])).toMatchObject({ traceId: 'O1', code: 200, details: [{ printId: { order: 7, part: ['x'] } }] });
+  });
+
   it('a lost window that is not the one the batch went to leaves the batch out', async () => {
     const { w, sent } = world(1);
     initPrintCompleteListener(w.ctx);
