@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { isDebug } from './host.js';
+import { expressPreview } from './published.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
@@ -346,6 +347,21 @@ describe('published functions', () => {
     expect(Buffer.from(pdf, 'base64').toString()).toMatch(/^%PDF-1\.4\n% 100x150/);
     await expect(print.pageBridge().call('renderPdf', { widthMm: -1, heightMm: 150 })).rejects.toThrow(/millimetres/);
     await expect(t.backend.open('preview')[0].pageBridge().call('renderPdf', { widthMm: 1, heightMm: 1 })).rejects.toThrow(/not allowed/);
+  });
+
+  it('fails a preview its page never shows, and one whose window closes meanwhile', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const ctx = t.host.ctx!;
+    await expect(expressPreview(ctx, { currPage: 1 }, 50)).rejects.toThrow('预览窗口未能显示预览');
+    const waiting = expressPreview(ctx, { currPage: 1 }, 60000);
+    const [first] = t.backend.open('preview');
+    first.close();
+    await expect(waiting).rejects.toThrow('预览窗口已关闭');
+    await settle();
+    expect(t.backend.open('preview')).toHaveLength(1);
+    expect(t.backend.open('preview')[0]).not.toBe(first);
   });
 
   it('hands the print agent key to the print page alone, from a user-only file', async () => {

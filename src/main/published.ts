@@ -28,9 +28,15 @@ export async function expressPrint(ctx: HostContext, printerName: unknown, tasks
   return win.id;
 }
 
-const shownWaiters = new WeakMap<HostContext, Set<() => void>>();
+interface ShownWaiter {
+  win: ShellWindow;
+  done(err?: Error): void;
+}
 
-function waitersOf(ctx: HostContext): Set<() => void> {
+const shownWaiters = new WeakMap<HostContext, Set<ShownWaiter>>();
+const watched = new WeakSet<ShellWindow>();
+
+function waitersOf(ctx: HostContext): Set<ShownWaiter> {
   let set = shownWaiters.get(ctx);
   if (!set) {
     set = new Set();
@@ -41,22 +47,26 @@ function waitersOf(ctx: HostContext): Set<() => void> {
 
 /** The preview page shows its window once a record is laid out: that is when a preview took. */
 function previewShown(ctx: HostContext, win: ShellWindow, timeoutMs: number): Promise<void> {
+  const waiters = waitersOf(ctx);
+  if (!watched.has(win)) {
+    // One listener per window, however many previews wait on it.
+    watched.add(win);
+    win.on('closed', () => {
+      for (const w of [...waiters]) if (w.win === win) w.done(new Error('预览窗口已关闭'));
+    });
+  }
   return new Promise<void>((resolve, reject) => {
-    const waiters = waitersOf(ctx);
-    let settled = false;
-    const done = (err?: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      waiters.delete(wake);
-      if (err) reject(err);
-      else resolve();
+    const waiter: ShownWaiter = {
+      win,
+      done: (err) => {
+        clearTimeout(timer);
+        if (!waiters.delete(waiter)) return;
+        if (err) reject(err);
+        else resolve();
+      },
     };
-    const wake = () => done();
-    const lost = () => done(new Error('预览窗口已关闭'));
-    const timer = setTimeout(() => done(new Error('预览窗口未能显示预览')), timeoutMs);
-    waiters.add(wake);
-    win.on('closed', lost);
+    const timer = setTimeout(() => waiter.done(new Error('预览窗口未能显示预览')), timeoutMs);
+    waiters.add(waiter);
   });
 }
 
@@ -72,7 +82,7 @@ export async function expressPreview(ctx: HostContext, record: unknown, timeoutM
 
 function showPreviewWindow(ctx: HostContext): void {
   ctx.windows.preview?.show();
-  for (const wake of [...waitersOf(ctx)]) wake();
+  for (const w of [...waitersOf(ctx)]) w.done();
 }
 
 export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: unknown): void {
