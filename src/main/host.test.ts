@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { isDebug } from './host.js';
-import { expressPreview } from './published.js';
+import { expressPreview, printAgentKey } from './published.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
@@ -376,6 +376,8 @@ describe('published functions', () => {
     await expect(t.backend.open('preview')[0].pageBridge().call('printAgentKey')).rejects.toThrow(/not allowed/);
     await expect(t.host.ctx!.bridge.inProcess('main').call('printAgentKey')).rejects.toThrow(/not allowed/);
     expect(t.logLines().join('\n')).not.toContain(key);
+    // The vendor's agent on Windows checks no key: the page presents none there.
+    expect(printAgentKey(t.host.ctx!, { role: 'print', window: t.backend.open('print')[0] } as never, 'win32')).toBe('');
   });
 
   it('retires a print window on request and makes a fresh one, without reporting it lost', async () => {

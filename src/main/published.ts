@@ -91,9 +91,13 @@ export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: un
   ctx.bridge.send(Channels.previewPage, message);
 }
 
-/** The print agent's key, for the print window's page alone: it presents it when it connects. */
-export function printAgentKey(ctx: HostContext, caller: Caller): string {
+/**
+ * The print agent's key, for the print window's page alone: it presents it when it connects. The
+ * empty text on Windows, whose agent comes from the vendor and knows no key.
+ */
+export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS.Platform = process.platform): string {
   if (caller.window?.role !== 'print') throw new Error('printAgentKey is for the print window only');
+  if (platform === 'win32') return '';
   const key = ensureAgentKey(ctx);
   if (!key) throw new Error('打印组件密钥不可用');
   return key;

@@ -159,7 +159,7 @@ describe('agent link', () => {
         sockets.push(s);
         return s;
       },
-      key: () => (asked++ === 0 ? Promise.reject(new Error('no key')) : Promise.resolve('ab12')),
+      key: () => (asked++ === 0 ? Promise.reject(new Error('no key')) : Promise.resolve(asked === 2 ? 'ab12' : '')),
       log: (_level, text) => logs.push(String(text)),
       onState: (s) => states.push(s),
       setTimer: (fn, ms) => setTimeout(fn, ms),
@@ -172,6 +172,10 @@ describe('agent link', () => {
     expect(states).toEqual([false]);
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     expect(offered).toEqual([['zem-agent.ab12']]);
+    // An agent that checks no key is asked for no subprotocol.
+    sockets[0].fail();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(offered).toEqual([['zem-agent.ab12'], []]);
     link.stop();
   });
 });

@@ -25,7 +25,7 @@ export type LinkAnswer =
 export interface AgentLinkDeps {
   url: string;
   createSocket(url: string, protocols: string[]): SocketLike;
-  /** The agent's key, asked afresh for every connection. */
+  /** The agent's key, asked afresh for every connection; empty for an agent that checks none. */
   key?: () => Promise<string>;
   log(level: 'info' | 'debug' | 'error', ...args: unknown[]): void;
   onState(status: boolean): void;
@@ -65,7 +65,8 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
     deps.key().then(
       (key) => {
         askingKey = false;
-        if (!stopped) open([agentProtocol(key)]);
+        // No key (an agent that checks none): a subprotocol it would not answer must not be asked.
+        if (!stopped) open(key ? [agentProtocol(key)] : []);
       },
       (err: unknown) => {
         askingKey = false;
