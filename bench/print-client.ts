@@ -44,6 +44,8 @@ export interface ClientOptions {
   env?: Record<string, string>;
   /** Command line arguments after the script (e.g. "--debug"). */
   args?: string[];
+  /** Runs before the client starts, e.g. to script gateway faults for its start-up. */
+  beforeStart?: (gateway: GatewayStandIn) => void;
 }
 
 export interface JobReply {
@@ -65,6 +67,8 @@ export interface RunningClient {
   /** The host process, and the environment it was started with (a second start uses the same). */
   host: ChildProcess;
   env: Record<string, string>;
+  /** Sends a job built by the caller and resolves with the reply that carries its trace id. */
+  send(job: Record<string, unknown>, timeoutMs?: number): Promise<JobReply>;
   /** Every process of this run still alive: the host, its Chromium, the print agent. */
   processes(): { pid: number; cmdline: string }[];
   /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
@@ -122,6 +126,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
   const [plainPort, tlsPort] = [await freePort(), await freePort()];
   const agentPort = o.agentPort ?? (await freePort());
   const marker = randomUUID();
+  o.beforeStart?.(gateway);
   const env: Record<string, string> = {
     // none of the caller's own client settings leak into this run, except where Chromium is
     ...(Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZEM_') || k.startsWith('ZEM_CHROMIUM'))) as Record<string, string>),
@@ -191,6 +196,20 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     }
   });
 
+  const send = (job: Record<string, unknown>, timeoutMs = 120000) =>
+    new Promise<JobReply>((res, rej) => {
+      const traceId = String(job.traceId);
+      const timer = setTimeout(() => {
+        waiting.delete(traceId);
+        rej(new Error(`no reply to job ${traceId} within ${timeoutMs} ms\n${output.slice(-4000)}`));
+      }, timeoutMs);
+      waiting.set(traceId, (reply) => {
+        clearTimeout(timer);
+        res(reply);
+      });
+      caller.send(JSON.stringify(job));
+    });
+
   const print = (records: Record<string, unknown>[], traceId = randomUUID(), timeoutMs = 120000) =>
     new Promise<JobReply>((res, rej) => {
       const timer = setTimeout(() => {
@@ -220,6 +239,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     env,
     processes: () => markedProcesses(marker),
     print,
+    send,
     async printWhenReady(records, timeoutMs = 30000) {
       const until = Date.now() + timeoutMs;
       for (;;) {

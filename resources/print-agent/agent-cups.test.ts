@@ -7,6 +7,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { agentSettingsFromEnv } from './settings.js';
+import { loadOrCreateAgentKey } from './agent-key.js';
+import { agentProtocol } from '../../src/bridge/contract.js';
 import { startPrintAgent, type PrintAgent } from './server.js';
 import { tinyPdf } from './test-pdf.js';
 
@@ -57,9 +59,11 @@ async function waitForPdf(dir: string, part: string, ms = 30000): Promise<{ file
 describe.skipIf(!found.dir)('print agent with CUPS', () => {
   let spool = '';
   let agent: PrintAgent;
+  let key = '';
   beforeAll(async () => {
     spool = await mkdtemp(join(tmpdir(), 'zem-agent-cups-'));
-    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool }, spool), {
+    key = loadOrCreateAgentKey(join(spool, 'agent.key'));
+    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_AGENT_KEY_FILE: join(spool, 'agent.key') }, spool), {
       info: () => undefined,
       error: () => undefined,
     });
@@ -71,7 +75,7 @@ describe.skipIf(!found.dir)('print agent with CUPS', () => {
 
   it('prints a two-page PDF of the asked size through lp', async () => {
     const jobName = `zemcups${Date.now()}`;
-    const ws = new WebSocket(`ws://127.0.0.1:${agent.port}/print`);
+    const ws = new WebSocket(`ws://127.0.0.1:${agent.port}/print`, [agentProtocol(key)]);
     await new Promise((r) => ws.once('open', r));
     const answer = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
     ws.send(JSON.stringify({ pdfData: tinyPdf(99, 149, ['one', 'two']).toString('base64'), printerName: queue, jobName, width: '99', height: '149', ratio: '2.84', rotate: 0 }));

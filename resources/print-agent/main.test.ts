@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { tinyPdf } from './test-pdf.js';
+import { AGENT_KEY_FILE, loadOrCreateAgentKey } from './agent-key.js';
+import { agentProtocol } from '../../src/bridge/contract.js';
 
 const mainJs = resolve('dist/resources/print-agent/main.js');
 if (!existsSync(mainJs)) console.warn('print agent process test skipped: run `npm run build` first');
@@ -25,6 +27,9 @@ describe.skipIf(!existsSync(mainJs))('print agent process', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, ZEM_PERSONAL_CONFIG_DIR: dir, ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: '' };
     delete env.ZEM_SPOOL_PRINTERS;
     delete env.ZEM_SETTINGS_FILE;
+    delete env.ZEM_AGENT_KEY_FILE;
+    // The client's key, where the agent started on its own finds it.
+    const key = loadOrCreateAgentKey(join(dir, AGENT_KEY_FILE));
     child = spawn(process.execPath, [mainJs], {
       cwd: dir,
       env,
@@ -40,7 +45,9 @@ describe.skipIf(!existsSync(mainJs))('print agent process', () => {
       child!.once('exit', (code) => rej(new Error(`agent exited ${code}`)));
     });
 
-    const ws = new WebSocket(url);
+    const stranger = new WebSocket(url);
+    await expect(new Promise((r, j) => stranger.once('open', r).once('error', j))).rejects.toThrow(/401/);
+    const ws = new WebSocket(url, [agentProtocol(key)]);
     await new Promise((r) => ws.once('open', r));
     const answer = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
     ws.send(JSON.stringify({ pdfData: tinyPdf(50, 30).toString('base64'), printerName: 'Demo', jobName: 'P1', width: '50', height: '30', ratio: '2.84', rotate: 0 }));

@@ -1,6 +1,9 @@
 // Entry of the print agent process. The host starts it with the resources folder as working
 // folder; its log lines go to stdout and stderr, which the host keeps.
 import { loadHostSettings } from '../../src/utils/settings.js';
+import { join } from 'node:path';
+import { resolvePaths } from '../../src/utils/paths.js';
+import { AGENT_KEY_FILE } from './agent-key.js';
 import { agentSettingsFromEnv } from './settings.js';
 import { startPrintAgent, type AgentLogger } from './server.js';
 
@@ -18,6 +21,8 @@ async function main(): Promise<void> {
   // Spool-only printers may also be named in the client's settings file, which the host reads.
   const client = loadHostSettings();
   if (settings.spoolPrinters.length === 0) settings.spoolPrinters = client.spoolPrinters;
+  // Started by hand, the agent finds the key where the client keeps it.
+  if (!process.env.ZEM_AGENT_KEY_FILE) settings.keyFile = join(resolvePaths(client).personalConfigPath, AGENT_KEY_FILE);
   const agent = await startPrintAgent(settings, log);
   const stop = (): void => {
     void agent.close().then(() => process.exit(0));

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { agentSettingsFromEnv } from './settings.js';
+import { AGENT_KEY_FILE, loadOrCreateAgentKey } from './agent-key.js';
+import { agentProtocol } from '../../src/bridge/contract.js';
 import { originAllowed, startPrintAgent, type PrintAgent } from './server.js';
 import type { Cups } from './cups.js';
 import { Failures } from './message.js';
@@ -14,9 +16,11 @@ const pdf = tinyPdf(99, 149);
 const message = (over: Record<string, unknown> = {}) =>
   JSON.stringify({ pdfData: pdf.toString('base64'), printerName: 'Spool', jobName: 'T1', width: '99', height: '149', ratio: '2.84', rotate: 0, ...over });
 
-function connect(port: number, path = '/print', origin?: string): Promise<WebSocket> {
+let key = '';
+
+function connect(port: number, path = '/print', origin?: string, protocols: string[] = [agentProtocol(key)]): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, origin ? { origin } : {});
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, protocols, origin ? { origin } : {});
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
@@ -41,7 +45,12 @@ describe('print agent', () => {
   const clients: WebSocket[] = [];
 
   async function start(env: Record<string, string> = {}) {
-    const settings = agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: join(dir, 'spool'), ZEM_SPOOL_PRINTERS: 'Spool', ...env }, dir);
+    const keyFile = join(dir, 'personal', AGENT_KEY_FILE);
+    key = loadOrCreateAgentKey(keyFile);
+    const settings = agentSettingsFromEnv(
+      { ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: join(dir, 'spool'), ZEM_SPOOL_PRINTERS: 'Spool', ZEM_AGENT_KEY_FILE: keyFile, ...env },
+      dir,
+    );
     agent = await startPrintAgent(settings, log, cups);
     const ws = await connect(agent.port);
     clients.push(ws);
@@ -126,6 +135,25 @@ describe('print agent', () => {
     const fromFile = await connect(agent!.port, '/print', 'file://');
     clients.push(fromFile);
     expect(await exchange(fromFile, message())).toEqual(['ok']);
+  });
+
+  it('admits only a connection that presents the key, whatever its origin says', async () => {
+    await start();
+    const wrong = 'f'.repeat(64);
+    for (const [origin, protocols] of [
+      ['null', []],
+      ['null', [agentProtocol(wrong)]],
+      ['null', ['zem-agent.']],
+      [undefined, []],
+      ['file://', [agentProtocol(key.toUpperCase())]],
+    ] as const) {
+      await expect(connect(agent!.port, '/print', origin, [...protocols]), `${origin} ${protocols.join()}`).rejects.toThrow(/401/);
+    }
+    const page = await connect(agent!.port, '/print', 'null', ['other', agentProtocol(key)]);
+    clients.push(page);
+    expect(page.protocol).toBe(agentProtocol(key));
+    expect(await exchange(page, message())).toEqual(['ok']);
+    expect((await stat(join(dir, 'personal', AGENT_KEY_FILE))).mode & 0o777).toBe(0o600);
   });
 
   it('fails to start on a port in use', async () => {

@@ -8,6 +8,7 @@ import { Failures, parsePrintMessage, type PrintJob } from './message.js';
 import { writeSpoolFile } from './spool.js';
 import { createCups, type Cups } from './cups.js';
 import type { AgentSettings } from './settings.js';
+import { loadOrCreateAgentKey, presentsKey } from './agent-key.js';
 
 export interface AgentLogger {
   info(...args: unknown[]): void;
@@ -104,16 +105,35 @@ export function startPrintAgent(
   cups: Cups = createCups(undefined, settings.commandTimeoutMs),
 ): Promise<PrintAgent> {
   const handle = createJobHandler(settings, cups, log);
+  const currentKey = (): string => loadOrCreateAgentKey(settings.keyFile);
+  const keyPresented = (req: IncomingMessage): boolean => {
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    try {
+      return presentsKey(offered, currentKey()) !== undefined;
+    } catch (err) {
+      log.error('print agent key unreadable', settings.keyFile, String(err));
+      return false;
+    }
+  };
   const wss = new WebSocketServer({
     host: settings.host,
     port: settings.port,
     path: settings.path,
     maxPayload: settings.maxPayload,
     verifyClient: (info: { origin: string; req: IncomingMessage }) => {
-      const ok = originAllowed(info.origin, settings.allowedOrigins);
-      if (!ok) log.info('refused origin', info.origin);
-      return ok;
+      if (!originAllowed(info.origin, settings.allowedOrigins)) {
+        log.info('refused origin', info.origin);
+        return false;
+      }
+      // Pages from files and sandboxed frames both send the origin "null": only the key tells
+      // the client's own print page from any other.
+      if (!keyPresented(info.req)) {
+        log.info('refused connection without the key', info.origin);
+        return false;
+      }
+      return true;
     },
+    handleProtocols: (protocols: Set<string>) => presentsKey(protocols, currentKey()) ?? false,
   });
   wss.on('connection', (ws) => serveConnection(ws, handle, log));
 

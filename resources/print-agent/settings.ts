@@ -1,5 +1,7 @@
 // The agent's own settings, read from the environment the host starts it with.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { resolvePaths } from '../../src/utils/paths.js';
+import { AGENT_KEY_FILE } from './agent-key.js';
 
 export interface AgentSettings {
   host: string;
@@ -17,6 +19,8 @@ export interface AgentSettings {
   commandTimeoutMs: number;
   /** Browser origins allowed besides pages loaded from files (and clients that send none). */
   allowedOrigins: string[];
+  /** The key file every connection must present the key of; read afresh for each connection. */
+  keyFile: string;
 }
 
 export const DEFAULT_AGENT_PORT = 12235;
@@ -45,5 +49,7 @@ export function agentSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd =
     maxPayload: intSetting(env.ZEM_AGENT_MAX_PAYLOAD, 256 * 1024 * 1024, 1024, 2 ** 31 - 1),
     commandTimeoutMs: intSetting(env.ZEM_AGENT_COMMAND_TIMEOUT, 60000, 100, 3600000),
     allowedOrigins: listSetting(env.ZEM_AGENT_ORIGINS),
+    keyFile:
+      env.ZEM_AGENT_KEY_FILE || join(resolvePaths({ personalConfigDir: env.ZEM_PERSONAL_CONFIG_DIR }).personalConfigPath, AGENT_KEY_FILE),
   };
 }

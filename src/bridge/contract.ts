@@ -40,6 +40,10 @@ export const PublishedFunctions = [
   'log',
   'showPreviewWindow',
   'hidePreviewWindow',
+  // The print page holds batches that will not come back: the host makes the print window afresh.
+  'restartPrintWindow',
+  // The print page's key for the print agent (print window only).
+  'printAgentKey',
   // The settings screen's operations on the print service and its window (main window only).
   'screen',
 ] as const;
@@ -75,6 +79,8 @@ export const Channels = {
   askInstall: 'host:askInstall',
   /** A toast of the print service for the settings screen: { type, text }. */
   toast: 'host:toast',
+  /** The print window crashed or closed and is being made again: { id } of the lost window. */
+  printWindowLost: 'host:printWindowLost',
   // host -> print page
   batch: 'host:batch',
   // host -> preview page
@@ -141,6 +147,16 @@ export interface Bridge {
   send(channel: ChannelName, payload?: unknown): void;
   /** Listens for a named message; returns a function that stops listening. */
   on(channel: ChannelName, handler: (payload: unknown) => void): () => void;
+}
+
+/**
+ * The print page presents the print agent's key as a WebSocket subprotocol of this prefix and
+ * the key, so the agent's messages keep their members.
+ */
+export const AGENT_PROTOCOL_PREFIX = 'zem-agent.';
+
+export function agentProtocol(key: string): string {
+  return AGENT_PROTOCOL_PREFIX + key;
 }
 
 /** Name of the function each window's page gets for reads, calls and sends to the host. */

@@ -4,6 +4,8 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
+import type { HostContext } from './context.js';
 
 export interface AgentCommand {
   file: string;
@@ -22,6 +24,8 @@ export interface AgentLaunchOptions {
   exists?: (path: string) => boolean;
   spawn?: (file: string, args: string[], options: SpawnOptions) => ChildProcess;
   logger: { info(...a: unknown[]): void; error(...a: unknown[]): void };
+  /** The key file this platform's agent checks every connection against. */
+  keyFile?: string;
 }
 
 export const JRE_AGENT = 'jre/bin/zem-cloud-printer-agent.exe';
@@ -62,6 +66,7 @@ export function launchPrintAgent(o: AgentLaunchOptions): ChildProcess | undefine
   try {
     const child = (o.spawn ?? nodeSpawn)(command.file, command.args, {
       cwd: o.resourcesPath,
+      env: o.keyFile ? { ...process.env, ZEM_AGENT_KEY_FILE: o.keyFile } : process.env,
       stdio: ['ignore', out, out],
       windowsHide: true,
       shell: false,
@@ -76,5 +81,16 @@ export function launchPrintAgent(o: AgentLaunchOptions): ChildProcess | undefine
     return undefined;
   } finally {
     if (typeof out === 'number') closeSync(out);
+  }
+}
+
+/** Makes the print agent's key file if it is missing; a failure is logged (the key itself never). */
+export function ensureAgentKey(ctx: Pick<HostContext, 'agentKeyFile' | 'log'>): string | undefined {
+  if (!ctx.agentKeyFile) return undefined;
+  try {
+    return loadOrCreateAgentKey(ctx.agentKeyFile);
+  } catch (err) {
+    ctx.log.error('printAgent', 'key', ctx.agentKeyFile, err instanceof Error ? err.message : String(err));
+    return undefined;
   }
 }

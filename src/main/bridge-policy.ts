@@ -31,6 +31,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.hideProgress]: 'main',
   [c.askInstall]: 'main',
   [c.toast]: 'main',
+  [c.printWindowLost]: 'main',
   [c.batch]: 'print',
   [c.preview]: 'preview',
   [c.previewPage]: 'preview',
@@ -45,12 +46,12 @@ const logMessages = [c.logSetLevel, c.logDebug, c.logInfo, c.logWarn, c.logError
 const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
-    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen'],
+    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen', 'restartPrintWindow'],
     send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow, ...logMessages],
   },
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
-    functions: ['renderPdf', 'log'],
+    functions: ['renderPdf', 'log', 'printAgentKey'],
     send: [c.batchResult, c.singleResult, c.agentState, ...logMessages],
   },
   preview: {

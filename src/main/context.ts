@@ -58,6 +58,8 @@ export interface HostContext {
   /** Set while quitting: closing the main window then no longer asks. */
   quitFlag: boolean;
   mainMessagesRegistered: boolean;
+  /** The file of the key the print page presents to the print agent. */
+  agentKeyFile?: string;
 }
 
 export function noUpdates(log: HostLog): HostUpdates {

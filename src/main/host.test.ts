@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { isDebug, useTempFolder } from './host.js';
+import { expressPreview, printAgentKey } from './published.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
@@ -252,23 +253,26 @@ describe('print and preview windows', () => {
     expect(page.status).toBe(existsSync(join(process.cwd(), 'dist/main-window/ui/index.html')) ? 200 : 404);
   });
 
-  it('forgets a closed window, and the next request opens a new one', async () => {
+  it('makes a closed window again at once, and tells the service a print window was lost', async () => {
     t = await startTestHost();
     await t.host.started;
     t.host.ctx!.log.setLogLevel(1);
     await openPair(t);
+    const lost: unknown[] = [];
+    t.host.ctx!.bridge.inProcess('main').on(Channels.printWindowLost, (m) => lost.push(m));
     const [first] = t.backend.open('print');
     first.close();
     await settle();
-    expect(t.host.ctx!.bridge.value('printWindow')).toBeUndefined();
+    expect(lost).toEqual([{ id: first.id }]);
     expect(t.logLines()).toContain('[info] [V0.8.45] [printWindow] [closed] [closed] printWindow');
+    expect(t.host.ctx!.bridge.value<{ id: unknown }>('printWindow')?.id).not.toBe(first.id);
     await openPair(t);
     expect(t.backend.open('print')).toHaveLength(1);
     expect(t.backend.open('print')[0]).not.toBe(first);
     expect(t.backend.open('preview')).toHaveLength(1);
   });
 
-  it('records a crashed page locally and opens a fresh one on the next request', async () => {
+  it('records a crashed page locally and opens a fresh one at once', async () => {
     t = await startTestHost();
     await t.host.started;
     await openPair(t);
@@ -278,9 +282,8 @@ describe('print and preview windows', () => {
     const reports = readdirSync(join(t.root, 'user-data', 'crash-reports'));
     expect(reports).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(t.root, 'user-data', 'crash-reports', reports[0]), 'utf8'))).toMatchObject({ kind: 'renderer', message: 'the print page crashed' });
-    expect(t.host.ctx!.bridge.value('printWindow')).toBeUndefined();
-    await openPair(t);
     expect(t.backend.open('print')).toHaveLength(1);
+    expect(t.backend.open('print')[0]).not.toBe(first);
   });
 
   it('quitting closes every window without asking and leaves the print agent running', async () => {
@@ -353,19 +356,20 @@ describe('messages from the main page', () => {
 });
 
 describe('published functions', () => {
-  it('sends batches to the print page in order, and refuses them while it does not exist', async () => {
+  it('sends batches to the print page in order, opening it when it does not exist', async () => {
     t = await startTestHost();
     await t.host.started;
     t.host.ctx!.log.setLogLevel(2);
     const service = t.host.ctx!.bridge.inProcess('main');
-    await expect(service.call('expressPrint', 'P0', [{ n: 0 }])).rejects.toThrow('打印窗口未启动');
-    await openPair(t);
+    expect(t.backend.open('print')).toHaveLength(0);
+    const sentTo = await service.call('expressPrint', 'P0', [{ n: 0 }]);
     const [print] = t.backend.open('print');
+    expect(sentTo).toBe(print.id);
     const got: unknown[] = [];
     print.pageBridge().on(Channels.batch, (m) => got.push(m));
     for (let n = 1; n <= 5; n++) await service.call('expressPrint', 'P1', [{ n }]);
     await settle();
-    expect(got).toEqual([1, 2, 3, 4, 5].map((n) => ({ printerName: 'P1', tasks: [{ n }] })));
+    expect(got).toEqual([{ printerName: 'P0', tasks: [{ n: 0 }] }, ...[1, 2, 3, 4, 5].map((n) => ({ printerName: 'P1', tasks: [{ n }] }))]);
     expect(t.logLines().filter((l) => l.endsWith('in...global.expressPrint....'))).toHaveLength(6);
   });
 
@@ -380,9 +384,12 @@ describe('published functions', () => {
     preview.on(Channels.previewPage, (m) => seen.push(['page', m]));
     const printed: unknown[] = [];
     service.on(Channels.printFromPreview, (m) => printed.push(m));
-    await service.call('expressPreview', { currPage: 1 });
-    await preview.call('expressPreviewPage', 'sock-1', 2);
+    // A preview counts as shown once its page shows the window.
+    const shown = service.call('expressPreview', { currPage: 1 });
+    await settle();
     await preview.call('showPreviewWindow');
+    await shown;
+    await preview.call('expressPreviewPage', 'sock-1', 2);
     expect(t.backend.open('preview')[0].isVisible()).toBe(true);
     preview.send(Channels.printFromPreview, 'sock-1');
     await settle();
@@ -402,6 +409,55 @@ describe('published functions', () => {
     expect(Buffer.from(pdf, 'base64').toString()).toMatch(/^%PDF-1\.4\n% 100x150/);
     await expect(print.pageBridge().call('renderPdf', { widthMm: -1, heightMm: 150 })).rejects.toThrow(/millimetres/);
     await expect(t.backend.open('preview')[0].pageBridge().call('renderPdf', { widthMm: 1, heightMm: 1 })).rejects.toThrow(/not allowed/);
+  });
+
+  it('fails a preview its page never shows, and one whose window closes meanwhile', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const ctx = t.host.ctx!;
+    await expect(expressPreview(ctx, { currPage: 1 }, 50)).rejects.toThrow('预览窗口未能显示预览');
+    const waiting = expressPreview(ctx, { currPage: 1 }, 60000);
+    const [first] = t.backend.open('preview');
+    first.close();
+    await expect(waiting).rejects.toThrow('预览窗口已关闭');
+    await settle();
+    expect(t.backend.open('preview')).toHaveLength(1);
+    expect(t.backend.open('preview')[0]).not.toBe(first);
+  });
+
+  it('hands the print agent key to the print page alone, from a user-only file', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const key = await t.backend.open('print')[0].pageBridge().call<string>('printAgentKey');
+    const file = join(t.root, 'ZemCloudPrinter', 'print-agent.key');
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(file, 'utf8')).toBe(key);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await expect(t.backend.open('preview')[0].pageBridge().call('printAgentKey')).rejects.toThrow(/not allowed/);
+    await expect(t.host.ctx!.bridge.inProcess('main').call('printAgentKey')).rejects.toThrow(/not allowed/);
+    expect(t.logLines().join('\n')).not.toContain(key);
+    // The vendor's agent on Windows checks no key: the page presents none there.
+    expect(printAgentKey(t.host.ctx!, { role: 'print', window: t.backend.open('print')[0] } as never, 'win32')).toBe('');
+  });
+
+  it('retires a print window on request and makes a fresh one, without reporting it lost', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const service = t.host.ctx!.bridge.inProcess('main');
+    const lost: unknown[] = [];
+    service.on(Channels.printWindowLost, (m) => lost.push(m));
+    const [old] = t.backend.open('print');
+    const id = await service.call('restartPrintWindow');
+    await settle();
+    const [fresh] = t.backend.open('print');
+    expect(old.isDestroyed()).toBe(true);
+    expect(fresh).not.toBe(old);
+    expect(id).toBe(fresh.id);
+    expect(lost).toEqual([]);
+    expect(await service.call('expressPrint', 'P1', [])).toBe(fresh.id);
   });
 
   it('writes a page log call under the host threshold alone', async () => {

@@ -30,7 +30,8 @@ import { createHttpClient, type HttpClient } from '../utils/http.js';
 import { findAppRoot, resolvePaths, type AppPaths } from '../utils/paths.js';
 import { loadHostSettings, type HostSettings } from '../utils/settings.js';
 import { createStore } from '../utils/store.js';
-import { launchPrintAgent } from './agent.js';
+import { ensureAgentKey, launchPrintAgent } from './agent.js';
+import { AGENT_KEY_FILE } from '../../resources/print-agent/agent-key.js';
 import { bridgePolicy } from './bridge-policy.js';
 import { noUpdates, type HostContext, type HostUpdates, type PageUrls } from './context.js';
 import { createHostLog, createPageLogger, levelNumber, LOG_FILE_NAME, type HostLog } from './log.js';
@@ -278,6 +279,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows: {},
     quitFlag: false,
     mainMessagesRegistered: false,
+    agentKeyFile: join(paths.personalConfigPath, AGENT_KEY_FILE),
   };
   ctx.dialogs.setDriver(options.dialogDriver ?? desktopBoxes(backend, log));
   const configHome = env.XDG_CONFIG_HOME || (env.HOME ? join(env.HOME, '.config') : undefined);
@@ -393,7 +395,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       .catch((err) => log.error('mainWindow', 'launch', err))
       .finally(startedResolve);
     // 10. the print agent
-    const launch = options.launchAgent ?? ((c) => launchPrintAgent({ resourcesPath: agentFolder, appRoot: c.appRoot, logger: c.log, outputFile: join(paths.userDataPath, 'print-agent.log') }));
+    // The key exists before the agent starts, so the agent and the print page read the same one.
+    ensureAgentKey(ctx);
+    const launch =
+      options.launchAgent ??
+      ((c) =>
+        launchPrintAgent({
+          resourcesPath: agentFolder,
+          appRoot: c.appRoot,
+          logger: c.log,
+          outputFile: join(paths.userDataPath, 'print-agent.log'),
+          keyFile: ctx.agentKeyFile,
+        }));
     agent = launch({ paths, log, appRoot });
   };
   void started.then(() => ctx.updates.confirmStart?.());

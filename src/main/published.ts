@@ -3,27 +3,104 @@ import { Channels } from '../bridge/contract.js';
 import type { BatchMessage, PageLogLevel, PreviewPageRequest } from '../bridge/contract.js';
 import { checkPdfSize } from '../shell/chromium-backend.js';
 import type { Caller } from '../shell/bridge-host.js';
+import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
+import { openPrintWindows, restartPrintWindow } from './windows.js';
+import { ensureAgentKey } from './agent.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
-export function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown): void {
+const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
+
+/** How long a preview page may take to show a record before the preview counts as failed. */
+export const PREVIEW_SHOWN_MS = 20000;
+
+/** The print window, made again when it was lost; resolves to the id of the window the batch went to. */
+export async function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown): Promise<unknown> {
   ctx.log.info('in...global.expressPrint....');
-  // A batch dropped in silence would leave the queue waiting for a result forever: refuse it, so
-  // the queue fails the batch, answers its jobs and goes on.
-  if (!ctx.windows.print) throw new Error('打印窗口未启动');
+  if (!alive(ctx.windows.print)) await openPrintWindows(ctx);
+  const win = ctx.windows.print;
+  // A batch dropped in silence would leave the queue waiting for a result: refuse it, so the
+  // queue fails the batch, answers its jobs and goes on.
+  if (!alive(win)) throw new Error('打印窗口未启动');
   const message: BatchMessage = { printerName: String(printerName ?? ''), tasks: Array.isArray(tasks) ? tasks : [] };
   ctx.bridge.send(Channels.batch, message);
+  return win.id;
 }
 
-export function expressPreview(ctx: HostContext, record: unknown): void {
-  if (ctx.windows.preview) ctx.bridge.send(Channels.preview, record);
+interface ShownWaiter {
+  win: ShellWindow;
+  done(err?: Error): void;
+}
+
+const shownWaiters = new WeakMap<HostContext, Set<ShownWaiter>>();
+const watched = new WeakSet<ShellWindow>();
+
+function waitersOf(ctx: HostContext): Set<ShownWaiter> {
+  let set = shownWaiters.get(ctx);
+  if (!set) {
+    set = new Set();
+    shownWaiters.set(ctx, set);
+  }
+  return set;
+}
+
+/** The preview page shows its window once a record is laid out: that is when a preview took. */
+function previewShown(ctx: HostContext, win: ShellWindow, timeoutMs: number): Promise<void> {
+  const waiters = waitersOf(ctx);
+  if (!watched.has(win)) {
+    // One listener per window, however many previews wait on it.
+    watched.add(win);
+    win.on('closed', () => {
+      for (const w of [...waiters]) if (w.win === win) w.done(new Error('预览窗口已关闭'));
+    });
+  }
+  return new Promise<void>((resolve, reject) => {
+    const waiter: ShownWaiter = {
+      win,
+      done: (err) => {
+        clearTimeout(timer);
+        if (!waiters.delete(waiter)) return;
+        if (err) reject(err);
+        else resolve();
+      },
+    };
+    const timer = setTimeout(() => waiter.done(new Error('预览窗口未能显示预览')), timeoutMs);
+    waiters.add(waiter);
+  });
+}
+
+/** Resolves once the preview window (made again when it was lost) shows the record; rejects otherwise. */
+export async function expressPreview(ctx: HostContext, record: unknown, timeoutMs = PREVIEW_SHOWN_MS): Promise<void> {
+  if (!alive(ctx.windows.preview)) await openPrintWindows(ctx);
+  const win = ctx.windows.preview;
+  if (!alive(win)) throw new Error('预览窗口未启动');
+  const shown = previewShown(ctx, win, timeoutMs);
+  ctx.bridge.send(Channels.preview, record);
+  await shown;
+}
+
+function showPreviewWindow(ctx: HostContext): void {
+  ctx.windows.preview?.show();
+  for (const w of [...waitersOf(ctx)]) w.done();
 }
 
 export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: unknown): void {
   if (!ctx.windows.preview) return;
   const message: PreviewPageRequest = { socketId: String(socketId ?? ''), page: Number(page) };
   ctx.bridge.send(Channels.previewPage, message);
+}
+
+/**
+ * The print agent's key, for the print window's page alone: it presents it when it connects. The
+ * empty text on Windows, whose agent comes from the vendor and knows no key.
+ */
+export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS.Platform = process.platform): string {
+  if (caller.window?.role !== 'print') throw new Error('printAgentKey is for the print window only');
+  if (platform === 'win32') return '';
+  const key = ensureAgentKey(ctx);
+  if (!key) throw new Error('打印组件密钥不可用');
+  return key;
 }
 
 /** Renders the calling print window's page to a PDF of that size, as Base64. */
@@ -42,13 +119,15 @@ export function pageLog(ctx: HostContext, level: unknown, args: unknown[]): void
 export function publishFunctions(ctx: HostContext): void {
   const b = ctx.bridge;
   b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
+  b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
   b.provide('expressPreview', (_c, record) => expressPreview(ctx, record));
   b.provide('expressPreviewPage', (_c, socketId, page) => expressPreviewPage(ctx, socketId, page));
   // Nothing calls these two and no page listens for what they would send.
   b.provide('tagsPrint', () => undefined);
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
+  b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
-  b.provide('showPreviewWindow', () => ctx.windows.preview?.show());
+  b.provide('showPreviewWindow', () => showPreviewWindow(ctx));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());
 }

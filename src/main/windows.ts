@@ -1,5 +1,5 @@
 // The main, print and preview windows, the tray, and the close and minimise behaviour.
-import type { WindowHandle } from '../bridge/contract.js';
+import { Channels, type WindowHandle } from '../bridge/contract.js';
 import { Tray } from '../shell/tray.js';
 import type { ShellWindow, WindowOptions } from '../shell/types.js';
 import type { HostContext } from './context.js';
@@ -214,6 +214,13 @@ const pageWindow = (role: 'print' | 'preview', title: string, show: boolean, res
   offscreen: role === 'print',
 });
 
+/** Whether the app is on its way out, when no window is made again. */
+const quitting = (ctx: HostContext): boolean => ctx.quitFlag || ctx.app.isQuitting;
+
+/**
+ * A page window that closes or crashes by itself is forgotten and made again, so print and preview
+ * jobs find a window; the service hears of a lost print window, whose batches will not come back.
+ */
 function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'preview'): void {
   const name = role === 'print' ? 'printWindow' : 'previewWindow';
   win.on('closed', () => {
@@ -221,7 +228,23 @@ function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'prev
     if (ctx.windows[role] !== win) return;
     ctx.windows[role] = undefined;
     ctx.bridge.publish(name, undefined);
+    if (quitting(ctx)) return;
+    if (role === 'print') ctx.bridge.send(Channels.printWindowLost, { id: win.id });
+    openPrintWindows(ctx).catch((err) => ctx.log.error(name, 'reopen', err));
   });
+}
+
+/** Retires the print window (a hung page holds its batches) and makes a fresh one. */
+export async function restartPrintWindow(ctx: HostContext): Promise<unknown> {
+  const old = ctx.windows.print;
+  if (old) {
+    ctx.windows.print = undefined;
+    ctx.bridge.publish('printWindow', undefined);
+    ctx.log.error('printWindow', 'restart', old.id);
+    old.close();
+  }
+  await openPrintWindows(ctx);
+  return ctx.windows.print?.id;
 }
 
 export async function launchPrint(ctx: HostContext): Promise<ShellWindow> {

@@ -71,6 +71,14 @@ describe('loadHostSettings', () => {
   });
 
   it.each([
+    [{}, 180000],
+    [{ ZEM_AGENT_TIMEOUT_MS: '30000' }, 90000],
+    [{ ZEM_BATCH_DEADLINE_MS: '8000' }, 8000],
+  ])('the batch deadline with %j is %i ms: by default a minute above the print agent limit', (vars, ms) => {
+    expect(loadHostSettings(env(vars)).batchDeadlineMs).toBe(ms);
+  });
+
+  it.each([
     ['not JSON', '{"ZEM_PLAIN_PORT": '],
     ['not an object', '[1]'],
   ])('a settings file that is %s is reported and ignored', (_n, text) => {

@@ -46,6 +46,8 @@ export interface HostSettings extends PathSettings {
   spoolPrinters: string[];
   /** How long the print page waits for the print agent's answer. */
   agentTimeoutMs: number;
+  /** How long a batch may stay at the print page before it is failed; above the agent's limit. */
+  batchDeadlineMs: number;
   /** Updates: where installers may come from and whose signature they must carry. */
   update: UpdateSettings;
   /** The settings file that was read, if any. */
@@ -75,6 +77,7 @@ export const SettingKeys = [
   'ZEM_CHROMIUM_PATH',
   'ZEM_SPOOL_PRINTERS',
   'ZEM_AGENT_TIMEOUT_MS',
+  'ZEM_BATCH_DEADLINE_MS',
   'ZEM_UPDATE_PUBLISHER',
   'ZEM_UPDATE_SIGNING_CA_FILE',
   'ZEM_UPDATE_SIGN_TOOL',
@@ -210,6 +213,8 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     chromiumPath: raw.ZEM_CHROMIUM_PATH,
     spoolPrinters: list(raw.ZEM_SPOOL_PRINTERS) ?? [],
     agentTimeoutMs: integer(raw, 'ZEM_AGENT_TIMEOUT_MS', 120000, 1, 3600000, problems),
+    // The page also lays out and renders the PDF before the agent's wait starts.
+    batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', integer(raw, 'ZEM_AGENT_TIMEOUT_MS', 120000, 1, 3600000, []) + 60000, 100, 7260000, problems),
     update: {
       publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',
       signingCaFile: raw.ZEM_UPDATE_SIGNING_CA_FILE,

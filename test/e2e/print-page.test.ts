@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { Browser } from 'playwright-core';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
+import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
@@ -47,11 +48,13 @@ describe.skipIf(skip)('print page in Chromium', () => {
   let browser: Browser;
   let agent: PrintAgent;
   let spool = '';
+  let key = '';
   const cspErrors: string[] = [];
 
   beforeAll(async () => {
     spool = await mkdtemp(join(tmpdir(), 'zem-print-page-'));
-    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo' }, spool), {
+    key = loadOrCreateAgentKey(join(spool, 'agent.key'));
+    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: join(spool, 'agent.key') }, spool), {
       info: () => undefined,
       error: () => undefined,
     });
@@ -65,7 +68,7 @@ describe.skipIf(skip)('print page in Chromium', () => {
   });
 
   async function printPage(port: number) {
-    const host = await openPage(browser, printPageFile, { agentPort: String(port), agentTimeout: '5000' });
+    const host = await openPage(browser, printPageFile, { agentPort: String(port), agentTimeout: '5000' }, { printAgentKey: () => key });
     host.page.on('console', (m) => {
       if (/Content Security Policy/.test(m.text())) cspErrors.push(m.text());
     });

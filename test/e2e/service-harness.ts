@@ -116,6 +116,8 @@ export interface HarnessOptions {
   logger?: ServiceLogger;
   /** The printer enumeration; by default a fixed list of `printers`. */
   printerPort?: PrinterPort;
+  /** How long a batch may stay out at the print page. */
+  batchDeadlineMs?: number;
   /** The gateway stand-in's fixtures, when not found beside its sources (a bundled run). */
   fixturesDir?: string;
 }
@@ -178,6 +180,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       certFilePath: dir,
       personalConfigPath: dir,
       maxMessageBytes: 1 << 20,
+      batchDeadlineMs: opts.batchDeadlineMs ?? 180000,
       gateway: {
         baseUrls: { prod: gateway.httpUrl, staging: gateway.httpUrl },
         credentials: { prod: credentials, staging: credentials },

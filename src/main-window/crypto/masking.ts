@@ -2,7 +2,7 @@
 // negative position counts from the end, "$" is the last character).
 import type { JsonObject } from '../records/types.js';
 
-/** The page console: masking warnings and traces never go to the log file. */
+/** Where masking warnings and traces go: the client's log, at their levels. */
 export interface MaskConsole {
   warn(...args: unknown[]): void;
   debug(...args: unknown[]): void;

@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../service/context.js';
 import type { PrintTask } from '../records/types.js';
 import { completeHandle } from './results.js';
-import { claimEntry } from './replies.js';
+import { abandonAll, batchesOut, BatchTexts, sendOut } from './batches.js';
 
 export const ORDERED_TICK_MS = 1500;
 const DEFAULT_BATCH = 3;
@@ -23,7 +23,6 @@ function takeBatch(ctx: ServiceContext): { printerName: string; tasks: PrintTask
     const head = queue[0];
     if (!head.isReadyToPrint || (head.printerName ?? '') !== printerName) break;
     queue.shift();
-    claimEntry(ctx, head);
     tasks.push(head);
   }
   return { printerName, tasks };
@@ -31,13 +30,16 @@ function takeBatch(ctx: ServiceContext): { printerName: string; tasks: PrintTask
 
 /** A hand-off that never reached the print page fails its batch, so its jobs are still answered. */
 function handOff(ctx: ServiceContext, printerName: string, tasks: PrintTask[]): void {
+  const batch = sendOut(ctx, tasks);
   let pending: Promise<unknown>;
   try {
     pending = Promise.resolve(ctx.ports.bridge.call('expressPrint', printerName, tasks));
   } catch (err) {
     pending = Promise.reject(err);
   }
-  pending.catch((err: unknown) => {
+  pending.then((windowId) => {
+    batch.windowId = windowId;
+  }, (err: unknown) => {
     ctx.ports.logger.error('批次发送打印页失败', err instanceof Error ? err.message : String(err));
     const batchTagArray = tasks.map((t) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId }));
     completeHandle(ctx, { batchTagArray, result: '', msg: FAILED_HANDOFF_MSG, status: 'fail' });
@@ -61,8 +63,9 @@ export function handlePrintTask(ctx: ServiceContext, fromTimer: boolean): void {
   handOff(ctx, printerName, tasks);
 }
 
-/** Frees a queue whose batch result never came, and dispatches the head at once. */
+/** Frees a queue whose batch result never came: its callers are answered, the head goes at once. */
 export function resetQueue(ctx: ServiceContext): void {
+  if (batchesOut(ctx).length > 0) return abandonAll(ctx, BatchTexts.reset);
   ctx.state.isBusy = false;
   ctx.state.currHandlingCount = 0;
   ctx.steps.handlePrintTask(true);

@@ -2,7 +2,7 @@
 import type { PlaceholderKey, ServiceContext } from '../service/context.js';
 import type { PrintJobRequest, PrintTask, QueueEntry } from '../records/types.js';
 import { buildPlaceholder } from '../records/builders.js';
-import { failRecords } from './replies.js';
+import { bindEntry, failTask, openEntry } from './replies.js';
 import { startQueueTimer } from './dispatch.js';
 
 export const CLEARED_MSG = '任务已被清空';
@@ -88,7 +88,12 @@ export function enterQueue(ctx: ServiceContext, task: PrintTask): void {
 
 /** mp tasks are ready at once and go to the back, then one idle-only dispatch. */
 export function appendMpTasks(ctx: ServiceContext, tasks: PrintTask[]): void {
-  for (const task of tasks) ctx.state.printTaskList.push(task);
+  // One request is one job: its tasks share one entry.
+  const entry = tasks.length > 0 ? openEntry(ctx, tasks[0]) : undefined;
+  for (const task of tasks) {
+    if (entry) bindEntry(task, entry);
+    ctx.state.printTaskList.push(task);
+  }
   if (isOrdered(ctx)) startQueueTimer(ctx);
   ctx.steps.handlePrintTask(true);
 }
@@ -104,6 +109,6 @@ export function clearQueue(ctx: ServiceContext): void {
   ctx.ports.logger.info('清空队列', removed.length);
   for (const entry of removed) {
     if (!entry.isReadyToPrint) continue;
-    failRecords(ctx, entry, entry.socketId, [{ printId: entry.printId, msg: CLEARED_MSG }]);
+    failTask(ctx, entry, CLEARED_MSG);
   }
 }

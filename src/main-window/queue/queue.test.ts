@@ -15,6 +15,10 @@ import {
   resetQueue,
   stopQueueTimer,
 } from './index.js';
+import { bindEntry, entryOf, openEntry } from './replies.js';
+import { BatchTexts } from './batches.js';
+import { Channels } from '../../bridge/contract.js';
+import { initPrintCompleteListener } from '../service/listeners.js';
 
 const SOCKET = 's1';
 
@@ -41,6 +45,13 @@ function task(traceId: string, index: number, total: number, printerName = 'A', 
     socketId: SOCKET,
     ...extra,
   });
+}
+
+/** Tasks of one accepted job share its reply entry, as the task builder gives them. */
+function ofJob(w: QueueWorld, tasks: PrintTask[]): PrintTask[] {
+  const entry = openEntry(w.ctx, tasks[0]);
+  for (const t of tasks) bindEntry(t, entry);
+  return tasks;
 }
 
 function job(traceId: string, records: number, printIndex = 100): PrintJobRequest {
@@ -148,7 +159,8 @@ describe('job replies', () => {
   it('three records in two batches give one reply with three details in arrival order', () => {
     const { w, sent } = world(2);
     w.ctx.state.isBusy = true;
-    for (let i = 0; i < 3; i++) enterQueue(w.ctx, task('T1', i, 3, 'A', { requestID: 'r9', cmd: 'print' }));
+    const tasks = ofJob(w, [0, 1, 2].map((i) => task('T1', i, 3, 'A', { requestID: 'r9', cmd: 'print' })));
+    for (const t of tasks) enterQueue(w.ctx, t);
     resetQueue(w.ctx);
     answer(w);
     expect(sent).toEqual([]);
@@ -186,8 +198,9 @@ describe('job replies', () => {
 
   it('records that failed before the queue count as failed details, so the job still answers once', () => {
     const { w, sent } = world(3);
-    enterQueue(w.ctx, task('T5', 0, 2));
-    failRecords(w.ctx, { traceId: 'T5', traceTotalCount: 2 }, SOCKET, [{ printId: 'p1', msg: '打印机不存在请核实' }]);
+    const [t5] = ofJob(w, [task('T5', 0, 2)]);
+    enterQueue(w.ctx, t5);
+    failRecords(w.ctx, { traceId: 'T5', traceTotalCount: 2, entry: entryOf(w.ctx, t5) }, SOCKET, [{ printId: 'p1', msg: '打印机不存在请核实' }]);
     expect(sent).toEqual([]);
     answer(w);
     expect(sent).toHaveLength(1);
@@ -210,10 +223,12 @@ describe('job replies', () => {
   it('a trace id used by two jobs prints every task and answers each job once', () => {
     const { w, sent } = world(3);
     w.ctx.state.isBusy = true;
-    enterQueue(w.ctx, task('X', 0, 2));
-    enterQueue(w.ctx, task('X', 1, 2));
-    enterQueue(w.ctx, task('X', 0, 2, 'A', { printIndex: 200, printId: 'second#0' }));
-    enterQueue(w.ctx, task('X', 1, 2, 'A', { printIndex: 201, printId: 'second#1' }));
+    const first = ofJob(w, [task('X', 0, 2), task('X', 1, 2)]);
+    const second = ofJob(w, [
+      task('X', 0, 2, 'A', { printIndex: 200, printId: 'second#0' }),
+      task('X', 1, 2, 'A', { printIndex: 201, printId: 'second#1' }),
+    ]);
+    for (const t of [...first, ...second]) enterQueue(w.ctx, t);
     resetQueue(w.ctx);
     answer(w);
     answer(w);
@@ -342,8 +357,7 @@ describe('ordered mode', () => {
 describe('controls', () => {
   it('"清空队列" during a batch answers every caller and takes new tasks at once', () => {
     const { w, sent } = world(1);
-    enterQueue(w.ctx, task('C1', 0, 2));
-    enterQueue(w.ctx, task('C1', 1, 2));
+    for (const t of ofJob(w, [task('C1', 0, 2), task('C1', 1, 2)])) enterQueue(w.ctx, t);
     enterQueue(w.ctx, task('C2', 0, 1));
     clearQueue(w.ctx);
     expect(w.ctx.state.isBusy).toBe(false);
@@ -368,14 +382,91 @@ describe('controls', () => {
     expect(JSON.parse(sent[2])).toMatchObject({ traceId: 'C3', code: 200 });
   });
 
-  it('"清理异常" frees a queue whose result never came', () => {
+  it('"清理异常" frees a queue whose result never came', async () => {
     const { w } = world(1);
     enterQueue(w.ctx, task('R1', 0, 1));
     enterQueue(w.ctx, task('R2', 0, 1));
     w.clock.advance(10_000);
     expect(batches(w)).toHaveLength(1);
     resetQueue(w.ctx);
+    await flush();
     expect(batches(w).map((b) => b[1])).toEqual([['R1#0'], ['R2#0']]);
     expect(w.ctx.state.currHandlingCount).toBe(1);
+  });
+});
+
+describe('batches that do not come back', () => {
+  const tagsOf = (tasks: PrintTask[]) => tasks.map((t) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId }));
+  const restarts = (w: QueueWorld) => w.bridge.calls.filter((c) => c.name === 'restartPrintWindow').length;
+
+  it.each([
+    ['the deadline passes', (w: QueueWorld) => w.clock.advance(w.ctx.settings.batchDeadlineMs), BatchTexts.deadline, 1],
+    ['"清理异常" abandons it', (w: QueueWorld) => resetQueue(w.ctx), BatchTexts.reset, 1],
+    ['its print window is lost', (w: QueueWorld) => w.bridge.emit(Channels.printWindowLost, { id: 'print-1' }), BatchTexts.windowLost, 0],
+  ])('when %s its callers are failed once and the next batch goes', async (_name, act, msg, restartCount) => {
+    const { w, sent } = world(3);
+    initPrintCompleteListener(w.ctx);
+    enterQueue(w.ctx, task('L1', 0, 1));
+    const out = lastBatch(w);
+    enterQueue(w.ctx, task('L2', 0, 1));
+    act(w);
+    expect(sent).toEqual([
+      `{"traceId":"L1","code":201,"result":"fail","details":[{"result":"","msg":"${msg}","status":"fail","printId":"L1#0"}],` +
+        '"msg":"存在打印失败的条目，请查看details字段"}',
+    ]);
+    expect(restarts(w)).toBe(restartCount);
+    await flush();
+    expect(batches(w).map((b) => b[1])).toEqual([['L1#0'], ['L2#0']]);
+    // The abandoned batch's result, coming late, counts towards nothing; the batch out now still waits.
+    completeHandle(w.ctx, { batchTagArray: tagsOf(out), result: '打印成功', msg: '打印成功', status: 'success' });
+    expect(sent).toHaveLength(1);
+    expect(w.ctx.state.isBusy).toBe(true);
+    answer(w);
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1])).toMatchObject({ traceId: 'L2', code: 200 });
+    expect(w.ctx.state.isBusy).toBe(false);
+    w.clock.advance(w.ctx.settings.batchDeadlineMs * 2);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a result names its batch by copies of the ids, whatever JSON value a print id is', () => {
+    const { w, sent } = world(1);
+    enterQueue(w.ctx, task('O1', 0, 1, 'A', { printId: { order: 7, part: ['x'] } }));
+    completeHandle(w.ctx, {
+      batchTagArray: [{ traceId: 'O1', printId: { order: 7, part: ['x'] }, socketId: SOCKET }],
+      result: '打印成功',
+      msg: '打印成功',
+      status: 'success',
+    });
+    expect(JSON.parse(sent[0])).toMatchObject({ traceId: 'O1', code: 200, details: [{ printId: { order: 7, part: ['x'] } }] });
+  });
+
+  it('a lost window that is not the one the batch went to leaves the batch out', async () => {
+    const { w, sent } = world(1);
+    initPrintCompleteListener(w.ctx);
+    w.bridge.functions.expressPrint = () => 'print-2';
+    enterQueue(w.ctx, task('M1', 0, 1));
+    await flush();
+    w.bridge.emit(Channels.printWindowLost, { id: 'print-1' });
+    expect(sent).toEqual([]);
+    w.bridge.emit(Channels.printWindowLost, { id: 'print-2' });
+    expect(JSON.parse(sent[0])).toMatchObject({ traceId: 'M1', code: 201, details: [{ msg: BatchTexts.windowLost }] });
+  });
+
+  it('two jobs under one trace id, interleaved in one batch, are each answered with their own details', () => {
+    const a = 'conn-a';
+    const b = 'conn-b';
+    const w = queueWorld({});
+    w.ctx.state.settings.batchPrintCount = 3;
+    const sentA = w.openSocket(a);
+    const sentB = w.openSocket(b);
+    const [a0, a1] = ofJob(w, [task('T', 0, 2, 'A', { socketId: a, printId: 'a0' }), task('T', 1, 2, 'A', { socketId: a, printId: 'a1' })]);
+    const [b0] = ofJob(w, [task('T', 0, 1, 'A', { socketId: b, printId: 'b0' })]);
+    w.ctx.state.isBusy = true;
+    for (const t of [a0, b0, a1]) enterQueue(w.ctx, t);
+    resetQueue(w.ctx);
+    answer(w);
+    expect(sentA.map((t) => (JSON.parse(t) as { details: Array<{ printId: string }> }).details.map((d) => d.printId))).toEqual([['a0', 'a1']]);
+    expect(sentB.map((t) => (JSON.parse(t) as { details: Array<{ printId: string }> }).details.map((d) => d.printId))).toEqual([['b0']]);
   });
 });

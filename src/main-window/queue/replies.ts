@@ -1,42 +1,46 @@
 // Reply entries: one per job, counting every record's result until the job can be answered once.
+// A job is not its trace id: callers reuse trace ids (a retry of a slow job), so each task carries
+// its own job's entry from the moment the job is accepted.
 import type { JobInfo, ServiceContext } from '../service/context.js';
 import { sendSocketText } from '../service/reply.js';
 import type { ReplyEntry } from '../records/types.js';
 import { buildDetail, buildJobReply, buildReplyEntry } from '../records/builders.js';
 
-/**
- * Records handed out (dispatched or failed) for an entry. Once it reaches the total, a later job
- * that reuses the trace id gets an entry of its own instead of overfilling this one.
- */
-type OpenEntry = ReplyEntry & { assignedCount?: number };
+/** The entry of each task's job; kept beside the task so the task itself stays as the page gets it. */
+const entries = new WeakMap<object, ReplyEntry>();
 
-function assignedOf(entry: OpenEntry): number {
-  return entry.assignedCount ?? entry.completedCount;
-}
-
-function newEntry(job: JobInfo): OpenEntry {
-  return Object.assign(buildReplyEntry(job), { assignedCount: 0 });
-}
-
-/** The entry a newly handed-out record of this job counts into; created when there is none with room. */
-export function claimEntry(ctx: ServiceContext, job: JobInfo): OpenEntry {
-  const list = ctx.state.replyMsgList as OpenEntry[];
-  let entry = list.find((e) => e.traceId === job.traceId && assignedOf(e) < e.traceTotalCount);
-  if (!entry) {
-    entry = newEntry(job);
-    list.push(entry);
-  }
-  entry.assignedCount = assignedOf(entry) + 1;
+/** A new entry for an accepted job; every task and failure of that job counts into it. */
+export function openEntry(ctx: ServiceContext, job: Omit<JobInfo, 'entry'>): ReplyEntry {
+  const entry = buildReplyEntry(job);
+  ctx.state.replyMsgList.push(entry);
   return entry;
 }
 
-function removeEntry(ctx: ServiceContext, entry: ReplyEntry): void {
+export function bindEntry(task: object, entry: ReplyEntry): void {
+  entries.set(task, entry);
+}
+
+/** The task's job entry; a task that came without one is a job of its own. */
+export function entryOf(ctx: ServiceContext, task: object & Omit<JobInfo, 'entry'>): ReplyEntry {
+  let entry = entries.get(task);
+  if (!entry) {
+    entry = openEntry(ctx, task);
+    entries.set(task, entry);
+  }
+  return entry;
+}
+
+function removeEntry(ctx: ServiceContext, entry: ReplyEntry): boolean {
   const i = ctx.state.replyMsgList.indexOf(entry);
-  if (i >= 0) ctx.state.replyMsgList.splice(i, 1);
+  if (i < 0) return false;
+  ctx.state.replyMsgList.splice(i, 1);
+  return true;
 }
 
 /** Counts one detail into the entry; answers the job and frees the entry when it is complete. */
 export function countDetail(ctx: ServiceContext, entry: ReplyEntry, detail: ReplyEntry['details'][number], socketId: string): void {
+  // An entry already answered counts nothing more: its job has had its one reply.
+  if (!ctx.state.replyMsgList.includes(entry)) return;
   entry.completedCount += 1;
   entry.details.push(detail);
   if (entry.completedCount < entry.traceTotalCount) return;
@@ -46,6 +50,11 @@ export function countDetail(ctx: ServiceContext, entry: ReplyEntry, detail: Repl
   sendSocketText(ctx, socketId, text);
 }
 
+/** A failed detail for a task, with its print id. */
+export function failTask(ctx: ServiceContext, task: object & Omit<JobInfo, 'entry'> & { printId?: unknown; socketId: string }, msg: string): void {
+  countDetail(ctx, entryOf(ctx, task), buildDetail({ result: '', msg, status: 'fail' }, task), task.socketId);
+}
+
 /** Records that never reached the print page still count, so their job is answered exactly once. */
 export function failRecords(
   ctx: ServiceContext,
@@ -53,8 +62,8 @@ export function failRecords(
   socketId: string,
   failures: Array<{ printId?: unknown; msg: string }>,
 ): void {
+  const entry = job.entry ?? openEntry(ctx, job);
   for (const failure of failures) {
-    const entry = claimEntry(ctx, job);
     countDetail(ctx, entry, buildDetail({ result: '', msg: failure.msg, status: 'fail' }, failure), socketId);
   }
 }

@@ -2,8 +2,11 @@
 import type { ServiceContext } from '../service/context.js';
 import { sendSocketText } from '../service/reply.js';
 import type { Detail } from '../records/types.js';
-import { buildDetail, buildJobReply } from '../records/builders.js';
-import { countDetail } from './replies.js';
+import { buildJobReply } from '../records/builders.js';
+import { entryOf } from './replies.js';
+import { batchesOut, drop, failOldest, settleBatch } from './batches.js';
+
+const BAD_RESULT_MSG = '打印结果格式有误';
 
 interface Tag {
   traceId: unknown;
@@ -32,10 +35,6 @@ function tagsOf(ctx: ServiceContext, result: unknown): Tag[] {
   return [];
 }
 
-function firstEntry(ctx: ServiceContext, traceId: unknown) {
-  return ctx.state.replyMsgList.find((e) => e.traceId === traceId);
-}
-
 /** Goes on with the next batch, or leaves the queue idle. */
 function next(ctx: ServiceContext): void {
   const left = ctx.state.printTaskList.length;
@@ -54,21 +53,35 @@ export function completeHandle(ctx: ServiceContext, result: unknown): void {
   ctx.ports.logger.debug('接收结果时间：', ctx.ports.clock.now());
   const tags = tagsOf(ctx, result);
   const r = isObject(result) ? result : {};
-  for (const tag of tags) {
-    const entry = firstEntry(ctx, tag.traceId);
-    if (!entry) continue;
-    const detail = buildDetail({ result: text(r.result), msg: text(r.msg), status: statusOf(r.status) }, tag);
-    countDetail(ctx, entry, detail, text(tag.socketId));
+  if (tags.length === 0) {
+    // The page answered, but not in a form that names the batch: the oldest one out is failed.
+    failOldest(ctx, BAD_RESULT_MSG);
+  } else if (!settleBatch(ctx, tags, { result: text(r.result), msg: text(r.msg), status: statusOf(r.status) })) {
+    ctx.ports.logger.warn('打印结果不属于待返回的批次，已忽略', tags.map((t) => String(t.traceId)).join(','));
+    return;
   }
   next(ctx);
+}
+
+/** The task of a batch out that a single-record result names, taken out of its batch. */
+function takeTask(ctx: ServiceContext, r: Record<string, unknown>) {
+  for (const batch of batchesOut(ctx)) {
+    const i = batch.tasks.findIndex((t) => t.traceId === r.traceId && t.socketId === r.socketId);
+    if (i < 0) continue;
+    const [task] = batch.tasks.splice(i, 1);
+    if (batch.tasks.length === 0) drop(ctx, batch);
+    return task;
+  }
+  return undefined;
 }
 
 /** A result for one record; its reply carries that record's outcome alone. */
 export function completeHandleOnly(ctx: ServiceContext, result: unknown): void {
   ctx.state.currHandlingCount = 0;
   const r = isObject(result) ? result : {};
-  const entry = firstEntry(ctx, r.traceId);
-  if (entry) {
+  const task = takeTask(ctx, r);
+  const entry = task ? entryOf(ctx, task) : undefined;
+  if (entry && ctx.state.replyMsgList.includes(entry)) {
     entry.completedCount += 1;
     entry.details.push(r as unknown as Detail);
     if (entry.completedCount >= entry.traceTotalCount) {

@@ -1,7 +1,7 @@
 // The print service's context: its state record, page-wide values, ports and settings, plus the
 // steps that one service module offers another. The composition root fills `steps`, so each
 // module can be tested with the others replaced.
-import type { MpRequest, PrintJobRequest, PrintTask } from '../records/types.js';
+import type { MpRequest, PrintJobRequest, PrintTask, ReplyEntry } from '../records/types.js';
 import type { ServicePorts } from './ports.js';
 import type { PageWide, PrintServiceState } from './state.js';
 
@@ -26,6 +26,8 @@ export interface ServiceSettings {
   personalConfigPath: string;
   /** Largest accepted message, in bytes. */
   maxMessageBytes: number;
+  /** A batch out at the print page longer than this fails, and its window is made again. */
+  batchDeadlineMs: number;
   gateway: GatewaySettings;
 }
 
@@ -41,6 +43,8 @@ export interface JobInfo {
   traceTotalCount: number;
   requestID?: unknown;
   cmd?: string;
+  /** The job's reply entry, opened when the job was accepted. */
+  entry?: ReplyEntry;
 }
 
 export interface ServiceSteps {

@@ -2,6 +2,7 @@
 import { Channels } from '../../bridge/contract.js';
 import type { PreviewStore } from '../records/types.js';
 import type { ServiceContext } from './context.js';
+import { onPrintWindowLost } from '../queue/batches.js';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -48,8 +49,16 @@ export function initPrintCompleteListener(ctx: ServiceContext): () => void {
   };
   const offBatch = ctx.ports.bridge.on(Channels.batchResult, handle('completeHandle', (r) => ctx.steps.completeHandle(r)));
   const offSingle = ctx.ports.bridge.on(Channels.singleResult, handle('completeHandleOnly', (r) => ctx.steps.completeHandleOnly(r)));
+  const offLost = ctx.ports.bridge.on(Channels.printWindowLost, (payload) => {
+    try {
+      onPrintWindowLost(ctx, typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined);
+    } catch (err) {
+      ctx.ports.logger.error('printWindowLost', errorText(err));
+    }
+  });
   return () => {
     offBatch();
     offSingle();
+    offLost();
   };
 }

@@ -12,6 +12,7 @@ export function serviceSettingsFrom(host: HostSettings, paths: AppPaths): Servic
     certFilePath: paths.certFilePath,
     personalConfigPath: paths.personalConfigPath,
     maxMessageBytes: host.maxMessageBytes,
+    batchDeadlineMs: host.batchDeadlineMs,
     gateway: {
       baseUrls: { ...host.gateway.baseUrls },
       credentials: {

@@ -26,6 +26,7 @@ async function showPreview(ctx: ServiceContext, job: PrintJobRequest, socketId: 
     key,
     senderData: job.printParamDTO?.senderData,
     logger: ctx.ports.logger,
+    console: ctx.ports.logger,
   });
   const s = ctx.state.settings;
   const scaleVal = scaleOf(s.scaleVal);

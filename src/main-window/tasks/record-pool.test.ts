@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptLong, OwnerKeys } from '../../../tools/gateway/keys.js';
+import { buildReference } from '../../../tools/gateway/jobs.js';
 import { createRecordPool, type RecordPool } from './record-pool.js';
 import { processRecords, settle, type ProcessInput } from './record-process.js';
 
@@ -46,6 +47,27 @@ describe('record pool', () => {
     expect(settle(outputs[0], logger)[0].printData).toMatchObject({ 'receiver.name': '甲', 'sender.mobile': '*39' });
     expect(lines[0][0]).toBe('使用旧的方式脱敏和解密');
     expect(() => settle(outputs[4], logger)).toThrow('第1个面单数据格式错误');
+  });
+
+  it('masking warnings from a worker reach the log at their levels, masked values only', async () => {
+    const reference = buildReference({ storeId: 'S', templateId: 'T', templateVersion: '1', masking: { remark: '9:12', 'sender.mobile': '2:3' } });
+    const job: ProcessInput = {
+      templateUrl: encryptLong(reference, key),
+      isNotMpAndWcs: true,
+      records: [{ printId: 'm', printData: { remark: 'short', 'sender.mobile': '13900139000' } }],
+      key: key.privateKeyText,
+      printTime: '2026-01-02 03:04:05',
+    };
+    const lines: Array<[string, string]> = [];
+    const at = (level: string) => (...a: unknown[]) => void lines.push([level, a.map(String).join(' ')]);
+    const logger = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+    settle(await pool.run(job, 'job-m'), logger);
+    expect(lines.filter(([level]) => level !== 'info')).toEqual([
+      ['warn', '脱敏配置起始字符位置错误 startPos:9'],
+      ['debug', '脱敏配置:startPos:2 endPos:3'],
+      ['debug', '脫敏后的內容为： 1**00139000'],
+    ]);
+    expect(lines.map(([, text]) => text).join('\n')).not.toContain(key.privateKeyText);
   });
 
   it('a worker that dies fails only what it held, and the pool goes on', async () => {

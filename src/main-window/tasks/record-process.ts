@@ -1,5 +1,6 @@
 // Decryption and masking of one job's records, as a plain function of plain data, so it can run
-// on this thread or in a worker. Log lines are collected and replayed by the caller.
+// on this thread or in a worker. Log lines, the masking warnings among them, are collected and
+// replayed by the caller into the client's log.
 import { decryptAndMaskRecords, type RecordProcessing } from '../crypto/index.js';
 import type { PrintDataRecord } from '../records/types.js';
 import type { ServiceLogger } from '../service/ports.js';
@@ -18,7 +19,8 @@ export function processRecords(input: ProcessInput): ProcessOutput {
   const at = (level: keyof ServiceLogger) => (...args: unknown[]) => void logs.push({ level, args });
   const logger: ServiceLogger = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
   try {
-    return { records: decryptAndMaskRecords({ ...input, logger }), logs };
+    const console = { warn: at('warn'), debug: at('debug') };
+    return { records: decryptAndMaskRecords({ ...input, logger, console }), logs };
   } catch (err) {
     return { error: err instanceof Error ? err.message : String(err), logs };
   }

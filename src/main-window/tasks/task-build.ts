@@ -4,6 +4,8 @@ import { contextError } from '../api/send.js';
 import { rowFailedReply } from '../records/builders.js';
 import type { PrintDataRecord, PrintJobRequest } from '../records/types.js';
 import type { JobInfo, ServiceContext } from '../service/context.js';
+import type { ReplyEntry } from '../records/types.js';
+import { bindEntry, openEntry } from '../queue/replies.js';
 import { sendSocketText } from '../service/reply.js';
 import { makeStub, taskHandle, type TaskOutcome, type TaskStub } from './task-handle.js';
 
@@ -34,9 +36,10 @@ function jobInfo(stub: TaskStub): JobInfo {
   return { traceId: stub.traceId, traceTotalCount: stub.traceTotalCount, requestID: stub.requestID, cmd: stub.cmd };
 }
 
-function onOutcome(ctx: ServiceContext, stub: TaskStub, record: PrintDataRecord, outcome: TaskOutcome, socketId: string): void {
+function onOutcome(ctx: ServiceContext, stub: TaskStub, record: PrintDataRecord, outcome: TaskOutcome, socketId: string, entry: ReplyEntry): void {
   if (outcome.code === 200) {
     const { task } = outcome;
+    bindEntry(task, entry);
     const printId = task.printId ? '， printId=' + String(task.printId) : '';
     ctx.ports.logger.debug('任务traceId= ' + task.traceId + printId + ' 进入待打印队列');
     task.isReadyToPrint = true;
@@ -49,7 +52,7 @@ function onOutcome(ctx: ServiceContext, stub: TaskStub, record: PrintDataRecord,
   ctx.steps.removePlaceholders([{ sortId: stub.sortId, printIndex: stub.printIndex }]);
   // The failed record still counts, so the job is answered once all its records have a result.
   const printId = typeof record === 'object' && record !== null ? record.printId : undefined;
-  ctx.steps.failRecords(jobInfo(stub), socketId, [{ printId, msg: outcome.msg }]);
+  ctx.steps.failRecords({ ...jobInfo(stub), entry }, socketId, [{ printId, msg: outcome.msg }]);
 }
 
 /** Builds and queues the tasks of a resolved job; settles when every record has an outcome. */
@@ -59,13 +62,15 @@ export async function printTaskBuild(ctx: ServiceContext, job: PrintJobRequest, 
     contextError(ctx, socketId, job.traceId);
     return;
   }
+  // The job's own entry, before any record can count: another job may share its trace id.
+  const entry = openEntry(ctx, jobInfo(makeStub(job, records[0], 0, records.length)));
   await refreshPrinters(ctx);
   await Promise.all(
     records.map(async (record, index) => {
       const stub = makeStub(job, record, index, records.length);
       const outcome = await taskHandle(ctx, stub, socketId);
       try {
-        onOutcome(ctx, stub, record, outcome, socketId);
+        onOutcome(ctx, stub, record, outcome, socketId, entry);
       } catch (err) {
         ctx.ports.logger.error('任务入队失败', stub.traceId, err instanceof Error ? err.message : String(err));
       }

@@ -48,12 +48,16 @@ function readStoreIds(ctx: ServiceContext): unknown[] | null {
   }
 }
 
+/** Told once a full sync has ended: true when every store and template came. */
+export type SyncDone = (complete: boolean) => void;
+
 /** The full sync. Its waiter, if any, receives the wanted template or null. */
 export function asyncLatestTemplateConfig(
   ctx: ServiceContext,
   waiter?: Waiter,
   wanted?: WantedTemplate,
   manual?: boolean,
+  done?: SyncDone,
 ): void {
   ctx.page.templateConfigByIdVersion = {};
   if (manual) {
@@ -65,13 +69,31 @@ export function asyncLatestTemplateConfig(
   const storeIds = readStoreIds(ctx);
   if (!storeIds || storeIds.length === 0) {
     emitTo(waiter, null);
+    done?.(true);
     return;
   }
-  saveLatestTemplateForAllStores(ctx, storeIds, waiter, wanted);
+  saveLatestTemplateForAllStores(ctx, storeIds, waiter, wanted, done);
 }
 
-export function syncAllTemplates(ctx: ServiceContext): void {
-  asyncLatestTemplateConfig(ctx);
+export const SYNC_RETRY_FIRST_MS = 5000;
+export const SYNC_RETRY_MAX_MS = 300000;
+const retries = new WeakMap<ServiceContext, unknown>();
+
+/**
+ * The full sync of every store. One that did not complete (a gateway down at start) is tried
+ * again after a pause that doubles up to a few minutes, until it completes; a newer sync replaces
+ * a pending retry.
+ */
+export function syncAllTemplates(ctx: ServiceContext, pauseMs = SYNC_RETRY_FIRST_MS): void {
+  const pending = retries.get(ctx);
+  if (pending !== undefined) ctx.ports.clock.clearTimeout(pending);
+  retries.delete(ctx);
+  asyncLatestTemplateConfig(ctx, undefined, undefined, false, (complete) => {
+    if (complete) return;
+    ctx.ports.logger.warn('模板同步未完成，' + Math.round(pauseMs / 1000) + '秒后重试');
+    const next = Math.min(pauseMs * 2, SYNC_RETRY_MAX_MS);
+    retries.set(ctx, ctx.ports.clock.setTimeout(() => syncAllTemplates(ctx, next), pauseMs));
+  });
 }
 
 export function saveLatestTemplateForAllStores(
@@ -79,11 +101,17 @@ export function saveLatestTemplateForAllStores(
   storeIds: unknown[],
   waiter?: Waiter,
   wanted?: WantedTemplate,
+  done?: SyncDone,
 ): void {
   const proxy = serviceProxy(ctx);
+  const outcome = { complete: true };
   proxy.after<StoreResult | null>('template-config-ready', storeIds.length, (results) => {
     const map: Record<string, StoreTemplates> = {};
-    for (const r of results) if (r) map[String(r.storeId)] = r.templates;
+    for (const r of results) {
+      if (r) map[String(r.storeId)] = r.templates;
+      else outcome.complete = false;
+    }
+    done?.(outcome.complete);
     ctx.page.templateConfig = map;
     try {
       ctx.ports.configFiles.writeConfigFile(TEMPLATE_CONFIG_FILE, formatConfig(map));
@@ -96,15 +124,19 @@ export function saveLatestTemplateForAllStores(
     emitTo(waiter, hit ?? null);
   });
   proxy.within(syncBound(ctx) + ctx.settings.gateway.timeoutMs, null);
-  for (const storeId of storeIds) saveLatestTemplate(ctx, proxy, storeId);
+  for (const storeId of storeIds) saveLatestTemplate(ctx, proxy, storeId, outcome);
 }
 
-/** One store's active templates; reports {storeId, templates} to the proxy, never fails. */
-export function saveLatestTemplate(ctx: ServiceContext, proxy: EventProxy, storeId: unknown): void {
+/**
+ * One store's active templates; reports {storeId, templates} to the proxy, never fails. A store
+ * or template the gateway did not give marks the sync as incomplete.
+ */
+export function saveLatestTemplate(ctx: ServiceContext, proxy: EventProxy, storeId: unknown, outcome = { complete: true }): void {
   const name = 'template-config-ready';
   void (async () => {
     const models = await getActiveStoreTemplates(ctx, storeId);
     if (!models) {
+      outcome.complete = false;
       proxy.emit(name, { storeId, templates: '' });
       return;
     }
@@ -112,7 +144,10 @@ export function saveLatestTemplate(ctx: ServiceContext, proxy: EventProxy, store
     const event = 'template-content-ready@' + String(storeId);
     contents.after<{ key: string; value: string } | null>(event, models.length, (values) => {
       const templates: Record<string, string> = {};
-      for (const v of values) if (v) templates[v.key] = v.value;
+      for (const v of values) {
+        if (v) templates[v.key] = v.value;
+        else outcome.complete = false;
+      }
       proxy.emit(name, { storeId, templates: Object.keys(templates).length > 0 ? templates : '' });
     });
     contents.within(syncBound(ctx), null);
@@ -128,6 +163,7 @@ export function saveLatestTemplate(ctx: ServiceContext, proxy: EventProxy, store
     }
   })().catch((err: Error) => {
     ctx.ports.logger.error('同步店铺模板失败', String(storeId), err.message);
+    outcome.complete = false;
     proxy.emit(name, { storeId, templates: '' });
   });
 }

@@ -9,7 +9,8 @@ import { manualClock } from '../service/test-context.js';
 import { EventProxy } from './event-proxy.js';
 import { initPrintTemplate } from './job.js';
 import { getStoreSecretKey } from './fetch.js';
-import { asyncLatestTemplateConfig } from './sync.js';
+import { asyncLatestTemplateConfig, SYNC_RETRY_FIRST_MS, SYNC_RETRY_MAX_MS, syncAllTemplates } from './sync.js';
+import { systemClock } from '../service/ports.js';
 
 let gw: GatewayStandIn;
 beforeAll(async () => {
@@ -182,6 +183,40 @@ describe('full sync', () => {
     s.configFiles.writeConfigFile('print_system.conf', file);
     expect(await s.sync()).toBeNull();
     expect(s.notifier.shown.map((n) => n.text)).toEqual(toast ? [toast] : []);
+  });
+
+  it('a sync the gateway failed is tried again with a doubling pause until it completes', async () => {
+    // Gateway calls bounded at 3 s, so the sync's own bounds are no multiple of the first pause.
+    const s = setup(['10001'], { gateway: { timeoutMs: 3000 } });
+    // Retry pauses are held here and run on demand; the sync's own bounds run as usual.
+    const held: Array<{ fn: () => void; ms: number }> = [];
+    s.ctx.ports.clock = {
+      ...systemClock,
+      setTimeout: (fn, ms) => (ms % SYNC_RETRY_FIRST_MS === 0 ? held.push({ fn, ms }) : systemClock.setTimeout(fn, ms)),
+    };
+    gw.setFault('getActiveStoreTemplate', { kind: 'status500' }, 3);
+    syncAllTemplates(s.ctx);
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(held).toHaveLength(i + 1), { timeout: 10000, interval: 10 });
+      expect(s.ctx.page.templateConfig['10001']).toBe('');
+      held[i].fn();
+    }
+    await vi.waitFor(() => expect(s.ctx.page.templateConfig['10001']).not.toBe(''), { timeout: 10000, interval: 10 });
+    expect(held.map((h) => h.ms)).toEqual([5000, 10000, 20000]);
+    expect(s.logger.texts('warn')).toEqual(['模板同步未完成，5秒后重试', '模板同步未完成，10秒后重试', '模板同步未完成，20秒后重试']);
+    expect(Object.keys(s.ctx.page.templateConfig['10001'] as object)).toEqual(['T-WAYBILL-01', 'T-LABEL-02']);
+  });
+
+  it('the retry pause stops growing at a few minutes', () => {
+    const s = setup([]);
+    const pauses: number[] = [];
+    s.ctx.ports.clock = { ...systemClock, setTimeout: (_fn, ms) => void pauses.push(ms) };
+    s.configFiles.writeConfigFile('print_system.conf', '{"storeIds":["10001"]}');
+    gw.setFault('getActiveStoreTemplate', { kind: 'status500' });
+    syncAllTemplates(s.ctx, SYNC_RETRY_MAX_MS);
+    return vi
+      .waitFor(() => expect(s.logger.texts('warn')).toEqual(['模板同步未完成，300秒后重试']), { timeout: 20000, interval: 10 })
+      .finally(() => gw.setFault('getActiveStoreTemplate', null));
   });
 
   it('sets the manual flag for one second', () => {

@@ -147,4 +147,35 @@ describe('agent link', () => {
     expect(await pending).toEqual({ error: 'lost' });
     link.stop();
   });
+
+  it('presents the key it is given as a subprotocol, and retries later when the key is not to be had', async () => {
+    let asked = 0;
+    const offered: string[][] = [];
+    const link = createAgentLink({
+      url: 'ws://127.0.0.1:1/print',
+      createSocket: (_url, protocols) => {
+        offered.push(protocols);
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s;
+      },
+      key: () => (asked++ === 0 ? Promise.reject(new Error('no key')) : Promise.resolve(asked === 2 ? 'ab12' : '')),
+      log: (_level, text) => logs.push(String(text)),
+      onState: (s) => states.push(s),
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+    link.start();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(offered).toEqual([]);
+    expect(logs).toContain('打印服务密钥不可用');
+    expect(states).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(offered).toEqual([['zem-agent.ab12']]);
+    // An agent that checks no key is asked for no subprotocol.
+    sockets[0].fail();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(offered).toEqual([['zem-agent.ab12'], []]);
+    link.stop();
+  });
 });

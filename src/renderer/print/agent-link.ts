@@ -1,7 +1,8 @@
 // The print page's link to the print agent: one WebSocket, opened 5000 ms after the page starts
 // and again 5000 ms after every close. Answers carry no id, so only one message waits at a time,
 // and a message whose answer never came closes the link: a late answer can then never be taken
-// for the next one.
+// for the next one. The agent admits only a page that presents its key, as a subprotocol.
+import { agentProtocol } from '../../bridge/contract.js';
 
 export const RECONNECT_MS = 5000;
 const CONNECTING = 0;
@@ -23,7 +24,9 @@ export type LinkAnswer =
 
 export interface AgentLinkDeps {
   url: string;
-  createSocket(url: string): SocketLike;
+  createSocket(url: string, protocols: string[]): SocketLike;
+  /** The agent's key, asked afresh for every connection; empty for an agent that checks none. */
+  key?: () => Promise<string>;
   log(level: 'info' | 'debug' | 'error', ...args: unknown[]): void;
   onState(status: boolean): void;
   setTimer(fn: () => void, ms: number): unknown;
@@ -53,11 +56,31 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
     if (!stopped) deps.setTimer(linkStep, RECONNECT_MS);
   };
 
+  let askingKey = false;
+
   function linkStep(): void {
-    if (stopped || (socket && (socket.readyState === OPEN || socket.readyState === CONNECTING))) return;
+    if (stopped || askingKey || (socket && (socket.readyState === OPEN || socket.readyState === CONNECTING))) return;
+    if (!deps.key) return open([]);
+    askingKey = true;
+    deps.key().then(
+      (key) => {
+        askingKey = false;
+        // No key (an agent that checks none): a subprotocol it would not answer must not be asked.
+        if (!stopped) open(key ? [agentProtocol(key)] : []);
+      },
+      (err: unknown) => {
+        askingKey = false;
+        deps.log('info', '打印服务密钥不可用', err instanceof Error ? err.message : String(err));
+        deps.onState(false);
+        schedule();
+      },
+    );
+  }
+
+  function open(protocols: string[]): void {
     let s: SocketLike;
     try {
-      s = deps.createSocket(deps.url);
+      s = deps.createSocket(deps.url, protocols);
     } catch (err) {
       deps.log('info', '打印服务连接异常', String(err));
       deps.onState(false);

@@ -15,7 +15,8 @@ const log: PageLog = (level, ...args) => {
 
 const link = createAgentLink({
   url: `ws://127.0.0.1:${settings.agentPort}/print`,
-  createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike,
+  key: () => bridge.call<string>('printAgentKey'),
   log,
   onState: (status) => bridge.send(Channels.agentState, { status }),
   setTimer: (fn, ms) => setTimeout(fn, ms),

@@ -1,0 +1,160 @@
+// Batches out at the print page: each is answered by its own result, or failed when its deadline
+// passes, its window is lost or the user abandons it, so its callers are always answered.
+import type { ServiceContext } from '../service/context.js';
+import type { PrintTask } from '../records/types.js';
+import { buildDetail } from '../records/builders.js';
+import type { Detail } from '../records/types.js';
+import { countDetail, entryOf, failTask } from './replies.js';
+
+export const BatchTexts = {
+  deadline: '打印超时，批次未返回结果',
+  windowLost: '打印窗口异常，批次未返回结果',
+  reset: '打印任务已被清理异常',
+  missing: '打印结果缺少该条目',
+} as const;
+
+export interface OutBatch {
+  tasks: PrintTask[];
+  timer: unknown;
+  /** The print window it went to, once the host has said. */
+  windowId?: unknown;
+}
+
+const out = new WeakMap<ServiceContext, OutBatch[]>();
+
+function listOf(ctx: ServiceContext): OutBatch[] {
+  let list = out.get(ctx);
+  if (!list) {
+    list = [];
+    out.set(ctx, list);
+  }
+  return list;
+}
+
+/** Forgets a batch out and its deadline. */
+export function drop(ctx: ServiceContext, batch: OutBatch): void {
+  const list = listOf(ctx);
+  const i = list.indexOf(batch);
+  if (i >= 0) list.splice(i, 1);
+  ctx.ports.clock.clearTimeout(batch.timer);
+}
+
+/** Records a batch as out and starts its deadline. */
+export function sendOut(ctx: ServiceContext, tasks: PrintTask[]): OutBatch {
+  for (const task of tasks) entryOf(ctx, task);
+  const batch: OutBatch = { tasks, timer: undefined };
+  batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), ctx.settings.batchDeadlineMs);
+  listOf(ctx).push(batch);
+  return batch;
+}
+
+export function batchesOut(ctx: ServiceContext): readonly OutBatch[] {
+  return listOf(ctx);
+}
+
+export interface ResultTag {
+  traceId: unknown;
+  printId?: unknown;
+  socketId?: unknown;
+}
+
+/** Print ids come back as copies: a record's id may be any JSON value. */
+function sameId(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Pairs each tag with a distinct task of one batch out; undefined when no batch fits them all. */
+function pair(batch: OutBatch, tags: ResultTag[]): PrintTask[] | undefined {
+  const free = [...batch.tasks];
+  const paired: PrintTask[] = [];
+  for (const tag of tags) {
+    const i = free.findIndex(
+      (t) => t.traceId === tag.traceId && t.socketId === tag.socketId && (tag.printId === undefined || sameId(tag.printId, t.printId)),
+    );
+    if (i < 0) return undefined;
+    paired.push(...free.splice(i, 1));
+  }
+  return paired;
+}
+
+/**
+ * Counts a result against the batch out it belongs to; false when it belongs to none (a late result
+ * of an abandoned batch, or a stranger's), which counts towards nothing.
+ */
+export function settleBatch(ctx: ServiceContext, tags: ResultTag[], detail: Pick<Detail, 'result' | 'msg' | 'status'>): boolean {
+  for (const batch of listOf(ctx)) {
+    const paired = tags.length > 0 ? pair(batch, tags) : undefined;
+    if (!paired) continue;
+    drop(ctx, batch);
+    for (const task of paired) countDetail(ctx, entryOf(ctx, task), buildDetail(detail, task), task.socketId);
+    for (const task of batch.tasks.filter((t) => !paired.includes(t))) failTask(ctx, task, BatchTexts.missing);
+    return true;
+  }
+  return false;
+}
+
+/** A result the page sent in a form no batch can be read from: it answers the oldest batch out. */
+export function failOldest(ctx: ServiceContext, msg: string): boolean {
+  const [batch] = listOf(ctx);
+  if (!batch) return false;
+  drop(ctx, batch);
+  for (const task of batch.tasks) failTask(ctx, task, msg);
+  return true;
+}
+
+/**
+ * Fails batches whose result will not come, answers their callers and lets the queue go on. With
+ * `restart` the host makes the print window afresh: a hung page holds every batch sent to it, and
+ * a late result must not find its way back.
+ */
+export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean): void {
+  const gone = batches.filter((b) => listOf(ctx).includes(b));
+  if (gone.length === 0) return;
+  for (const batch of gone) {
+    drop(ctx, batch);
+    ctx.ports.logger.error('打印批次已放弃', msg, batch.tasks.map((t) => t.traceId).join(','));
+    for (const task of batch.tasks) failTask(ctx, task, msg);
+  }
+  if (listOf(ctx).length === 0) {
+    ctx.state.isBusy = false;
+    ctx.state.currHandlingCount = 0;
+  }
+  if (!restart) return ctx.steps.handlePrintTask(true);
+  // Held back until the fresh window exists, so the next batch does not go to the hung page.
+  ctx.state.isBusy = true;
+  restartWindow(ctx).finally(() => {
+    ctx.state.isBusy = listOf(ctx).length > 0;
+    ctx.steps.handlePrintTask(true);
+  });
+}
+
+/** Longest wait for a fresh print window; the queue then goes on (a lost window is made on demand). */
+export const RESTART_WAIT_MS = 60000;
+
+async function restartWindow(ctx: ServiceContext): Promise<void> {
+  let timer: unknown;
+  const bound = new Promise<void>((resolve) => {
+    timer = ctx.ports.clock.setTimeout(() => {
+      ctx.ports.logger.error('重建打印窗口超时');
+      resolve();
+    }, RESTART_WAIT_MS);
+  });
+  try {
+    await Promise.race([ctx.ports.bridge.call('restartPrintWindow'), bound]);
+  } catch (err) {
+    ctx.ports.logger.error('重建打印窗口失败', err instanceof Error ? err.message : String(err));
+  } finally {
+    ctx.ports.clock.clearTimeout(timer);
+  }
+}
+
+/** Every batch out fails; the page that holds them is made afresh. */
+export function abandonAll(ctx: ServiceContext, msg: string): void {
+  abandon(ctx, [...listOf(ctx)], msg, true);
+}
+
+/** The host lost a print window and makes it again: every batch that went to it (or was on its way) fails. */
+export function onPrintWindowLost(ctx: ServiceContext, windowId: unknown): void {
+  const hit = listOf(ctx).filter((b) => b.windowId === undefined || b.windowId === windowId);
+  abandon(ctx, hit, BatchTexts.windowLost, false);
+}
