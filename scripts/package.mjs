@@ -6,7 +6,8 @@
 // The version defaults to package.json's; it is written into the archive's package.json too.
 import { execFileSync } from 'node:child_process';
 import { createPrivateKey, sign } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -40,7 +41,7 @@ if (!values['no-build']) execFileSync(process.execPath, ['scripts/build.mjs'], {
 const DIST = ['dist/src', 'dist/resources', 'dist/keprint', 'dist/main-window', 'dist/renderer'];
 const FILES = ['src/assets/icon'];
 /** The Node code's own packages; the pages' libraries are already bundled into dist/. */
-const RUNTIME = ['ws', 'node-forge', 'playwright-core', 'tar'];
+const RUNTIME = ['ws', 'node-forge', 'playwright-core', 'tar', 'dbus-next'];
 
 /** Where Node would find `name` from the package folder `from`, or undefined. */
 function locate(name, from) {
@@ -66,6 +67,30 @@ function closure(names) {
   for (const n of names) visit(n, resolve('.'), false);
   return [...seen];
 }
+
+/** Bare package names that the Node code of `dirs` imports (pages are bundled and import none). */
+function importedPackages(dirs) {
+  const names = new Set();
+  const scan = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) scan(path);
+      else if (entry.name.endsWith('.js')) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'".][^'"]*)['"]/g)) {
+          const spec = m[1];
+          if (spec.startsWith('node:') || builtinModules.includes(spec)) continue;
+          names.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+        }
+      }
+    }
+  };
+  for (const dir of dirs) if (existsSync(dir)) scan(dir);
+  return names;
+}
+
+// A package the host imports but the archive lacks would only show as a failed first start.
+const missing = [...importedPackages(['dist/src', 'dist/resources'])].filter((name) => !RUNTIME.includes(name));
+if (missing.length) fail(`the Node code imports packages the archive would not carry: ${missing.join(', ')}`);
 
 const stage = mkdtempSync(join(tmpdir(), 'zem-package-'));
 try {

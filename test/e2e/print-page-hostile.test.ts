@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
+import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
@@ -64,10 +65,12 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
   let browser: Browser;
   let agent: PrintAgent;
   let spool = '';
+  let key = '';
 
   beforeAll(async () => {
     spool = await mkdtemp(join(tmpdir(), 'zem-print-hostile-'));
-    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo' }, spool), {
+    key = loadOrCreateAgentKey(join(spool, 'agent.key'));
+    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: join(spool, 'agent.key') }, spool), {
       info: () => undefined,
       error: () => undefined,
     });
@@ -80,7 +83,7 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
   });
 
   async function linkedPage(): Promise<PageHost> {
-    const host = await openPage(browser, printPageFile, { agentPort: String(agent.port), agentTimeout: '5000' });
+    const host = await openPage(browser, printPageFile, { agentPort: String(agent.port), agentTimeout: '5000' }, { printAgentKey: () => key });
     expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
     return host;
   }
