@@ -9,6 +9,25 @@ import { PrintElementOptionItemManager } from './option-items/registry.js';
 import { applyCssRecord } from './css-record.js';
 import { resolveTemplateFunction } from './template-function.js';
 
+const targetShapes = new Map<string, Element>();
+
+/**
+ * The node tree of a fixed piece of markup: parsed once, then cloned for every target (parsing
+ * markup is most of what building a target costs). Only for markup written in the code.
+ */
+export function fromMarkup(markup: string, doc: Document = document): JQuery {
+  let shape = targetShapes.get(markup);
+  if (!shape) {
+    const holder = doc.createElement('template');
+    holder.innerHTML = markup;
+    const first = holder.content.firstElementChild;
+    if (!first || holder.content.childNodes.length !== 1) throw new Error(`fromMarkup takes one element: ${markup}`);
+    shape = first;
+    targetShapes.set(markup, shape);
+  }
+  return $(doc.importNode(shape, true) as HTMLElement);
+}
+
 export type TemplateFunction = (...args: any[]) => any;
 
 /** What an element kind's type gives the element. */

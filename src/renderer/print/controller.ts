@@ -2,7 +2,9 @@
 // for every batch, whatever fails on the way.
 import { Channels, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
-import { renderMarkup, type KeprintEngine } from '../shared/engine.js';
+import { batchTemplates, templateParser, type BatchTemplates, type KeprintEngine } from '../shared/engine.js';
+import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
+import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, PrintTexts, readBatch, tagOf, type PageTask, type TaskPlan } from './batch.js';
 import { appendBox, applyPaging, applyScale, clearBody, moveCustomerArea, setBodyMargins, sizeBoxes, splitCustomerArea } from './layout.js';
@@ -50,19 +52,39 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  function layTask(engine: KeprintEngine, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
+  function layTask(templates: BatchTemplates, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
     const body = deps.doc.body;
     setBodyMargins(body, plan.margin);
-    let markup: string;
+    let nodes: DocumentFragment;
     try {
-      markup = renderMarkup(engine, plan.template, plan.records);
+      nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc);
     } catch (err) {
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, String(err));
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    appendBox(body, markup, breakAfter);
-    sizeBoxes(body, plan.boxWidthMm, plan.boxHeightMm);
-    applyPaging(body, plan.hasPaging);
+    addFallbackFonts(nodes);
+    appendBox(body, nodes, breakAfter, boxSheets(deps.doc, [printCss]));
+  }
+
+  /** Every task of the batch, in order; the last one's plan. */
+  function layTasks(engine: KeprintEngine, tasks: PageTask[]): TaskPlan | undefined {
+    const templates = batchTemplates(engine);
+    const parse = templateParser();
+    let last: TaskPlan | undefined;
+    try {
+      tasks.forEach((task, i) => {
+        const planned = planTask(task, parse);
+        if (!planned.ok) {
+          deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
+          throw new BatchFailure(planned.error);
+        }
+        last = planned.plan;
+        layTask(templates, task, last, tasks.length > 1 && i < tasks.length - 1);
+      });
+    } finally {
+      templates.release();
+    }
+    return last;
   }
 
   async function layOut(tasks: PageTask[]): Promise<LaidOut> {
@@ -77,17 +99,11 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    let last: TaskPlan | undefined;
-    tasks.forEach((task, i) => {
-      const planned = planTask(task);
-      if (!planned.ok) {
-        deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
-        throw new BatchFailure(planned.error);
-      }
-      last = planned.plan;
-      layTask(engine, task, last, tasks.length > 1 && i < tasks.length - 1);
-    });
+    const last = layTasks(engine, tasks);
     if (!last) throw new BatchFailure(PrintTexts.failed);
+    // the last task's size and paging apply to every box of the batch
+    sizeBoxes(body, last.boxWidthMm, last.boxHeightMm);
+    applyPaging(body, last.hasPaging);
     moveCustomerArea(body);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
     if (last.hasPaging === 2) splitCustomerArea(body, last.boxHeightMm, await fastPrint());

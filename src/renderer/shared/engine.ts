@@ -45,6 +45,52 @@ export function renderMarkup(engine: KeprintEngine, template: unknown, records: 
   }
 }
 
+/**
+ * The templates of one batch: a template document is read into the engine once and renders every
+ * task that uses it; the content comes back as the engine's own nodes, moved rather than copied
+ * through their markup text. `release` lets every template of the batch go.
+ */
+export interface BatchTemplates {
+  render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document): DocumentFragment;
+  release(): void;
+}
+
+export function batchTemplates(engine: KeprintEngine): BatchTemplates {
+  const built = new Map<string, EngineTemplate>();
+  return {
+    render(template, key, records, doc) {
+      let t = built.get(key);
+      if (!t) {
+        t = new engine.PrintTemplate({ template });
+        built.set(key, t);
+      }
+      const root = firstElement(t.getHtml(records));
+      if (!root) throw new Error('engine returned no markup');
+      const fragment = doc.createDocumentFragment();
+      while (root.firstChild) fragment.appendChild(root.firstChild);
+      return fragment;
+    },
+    release() {
+      for (const t of built.values()) t.release?.();
+      built.clear();
+    },
+  };
+}
+
+/** Parses each template text once; every call gets its own copy to edit. */
+export function templateParser(): (text: unknown) => ReturnType<typeof parseTemplate> {
+  const parsed = new Map<string, ReturnType<typeof parseTemplate>>();
+  return (text) => {
+    if (typeof text !== 'string') return parseTemplate(text);
+    let doc = parsed.get(text);
+    if (!doc) {
+      doc = parseTemplate(text);
+      parsed.set(text, doc);
+    }
+    return structuredClone(doc);
+  };
+}
+
 /** The records of a task: a list as it is, one record as a list of one; always a copy. */
 export function recordList(printDatas: unknown): unknown[] {
   const list = Array.isArray(printDatas) ? printDatas : [printDatas];
