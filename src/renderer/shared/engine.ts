@@ -31,21 +31,6 @@ function firstElement(result: unknown): Element | undefined {
 }
 
 /**
- * Renders records with a template document and returns the inner markup of the result's first
- * element. Errors of the engine (and of a template's formatters) reach the caller.
- */
-export function renderMarkup(engine: KeprintEngine, template: unknown, records: unknown[]): string {
-  const built = new engine.PrintTemplate({ template });
-  try {
-    const root = firstElement(built.getHtml(records));
-    if (!root) throw new Error('engine returned no markup');
-    return root.innerHTML;
-  } finally {
-    built.release?.();
-  }
-}
-
-/**
  * The templates of one batch: a template document is read into the engine once and renders every
  * task that uses it; the content comes back as the engine's own nodes, moved rather than copied
  * through their markup text. `release` lets every template of the batch go.
