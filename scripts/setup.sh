@@ -5,7 +5,8 @@ cd "$(dirname "$0")/.."
 
 as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
 
-apt_packages=(chromium fonts-noto-cjk poppler-utils xdg-utils osslsigncode)
+# The print pages set their text in DejaVu (Latin) and Droid Sans Fallback (CJK): TrueType outlines.
+apt_packages=(chromium fonts-noto-cjk fonts-dejavu-core fonts-droid-fallback poppler-utils xdg-utils osslsigncode)
 [ "${ZEM_WITH_CUPS:-0}" = 1 ] && apt_packages+=(cups cups-client printer-driver-cups-pdf)
 missing=()
 for p in "${apt_packages[@]}"; do

@@ -155,10 +155,12 @@ describe.skipIf(skip)('preview page in Chromium', () => {
     await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 1, scaleVal: 100, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });
     await expect.poll(() => calls).toEqual(['show']);
     const box = host.page.locator('#prevPrintBox');
-    expect(await box.innerText()).toContain('WB1000000001');
+    // the record sits in a shadow root of its own inside the box (locators reach into it)
+    const shown = box.locator('.keprint-printPanel').first();
+    expect(await shown.innerText()).toContain('WB1000000001');
     await host.page.click('#nextPage');
     await expect.poll(() => host.page.locator('#currPage').innerText()).toBe('2');
-    expect(await box.innerText()).toContain('WB1000000002');
+    expect(await shown.innerText()).toContain('WB1000000002');
     // half size, anchored at the top-left corner of where the full-size box sits
     const full = (await box.boundingBox())!;
     await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 0, scaleVal: 50, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });

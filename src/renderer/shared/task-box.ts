@@ -4,7 +4,7 @@
 import lockCss from './print-lock.css?inline';
 
 /** The family stack for text that names no font, or a font this machine lacks. */
-export const FALLBACK_FONTS = "'DejaVu Sans', 'Droid Sans Fallback', sans-serif";
+export const FALLBACK_FONTS = "'DejaVu Sans', 'Label CJK', sans-serif";
 
 const sheetCache = new WeakMap<Document, Map<string, CSSStyleSheet>>();
 
@@ -58,6 +58,6 @@ export function boxOf(node: Node): HTMLElement | undefined {
 export function addFallbackFonts(root: ParentNode): void {
   for (const el of root.querySelectorAll<HTMLElement>('[style*="font-family"]')) {
     const named = el.style.fontFamily;
-    if (named && !named.includes('Droid Sans Fallback')) el.style.fontFamily = `${named}, ${FALLBACK_FONTS}`;
+    if (named && !named.includes('Label CJK')) el.style.fontFamily = `${named}, ${FALLBACK_FONTS}`;
   }
 }
