@@ -1,5 +1,6 @@
-// One task's markup never changes another task's look: a batch of two tasks through the print
-// page controller, with the real engine and the page's own style sheets, in real Chromium.
+// One task's markup never changes another task's look, and text falls back to the shipped fonts:
+// batches through the print page controller, with the real engine and the page's own style sheets,
+// in real Chromium.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import printLock from '../shared/print-lock.css?raw';
 import { PrintTemplate } from '../../keprint/document/template.js';
@@ -69,7 +70,7 @@ function textOf(box: HTMLElement): HTMLElement {
   return found;
 }
 
-describe('a task cannot change the look of the next task', () => {
+describe('task boxes of the print page', () => {
   const sheets: HTMLStyleElement[] = [];
   beforeEach(() => {
     for (const css of [printLock, printCss]) {
@@ -103,6 +104,19 @@ describe('a task cannot change the look of the next task', () => {
     const y = rect.top + rect.height / 2;
     const hit = (boxes[1].shadowRoot ?? document).elementFromPoint(x, y);
     expect(hit && text.contains(hit)).toBe(true);
+  });
+
+  it.each([
+    ['names no font', {}, "SimSun, \"DejaVu Sans\", \"Label CJK\", sans-serif"],
+    ['names a font this machine lacks', { fontFamily: 'No Such Font' }, "\"No Such Font\", \"DejaVu Sans\", \"Label CJK\", sans-serif"],
+  ])('sets text that %s in the shipped fonts', async (_name, options, family) => {
+    const named = template([
+      { options: { left: 20, top: 20, width: 200, height: 20, field: 'name', title: '收件人', ...options }, printElementType: { title: '收件人', type: 'text' } },
+    ]);
+    await printBatch([task(1, named, '张三')]);
+    const text = textOf(document.querySelector<HTMLElement>('.printBox')!);
+    const styled = options.fontFamily ? text.querySelector<HTMLElement>('[style*="font-family"]') ?? text : text;
+    expect(getComputedStyle(styled).fontFamily).toBe(family);
   });
 
   it('keeps the first template its own formatting', async () => {
