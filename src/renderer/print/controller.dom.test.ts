@@ -94,8 +94,20 @@ describe('print page controller', () => {
         status: 'success',
       },
     ]);
-    // three tasks of one template: read into the engine once, and let go when the batch is laid out
-    expect([engine.built.length, engine.released]).toEqual([1, 1]);
+    // three tasks of one template: read into the engine once, and kept for the next batch
+    expect([engine.built.length, engine.released]).toEqual([1, 0]);
+  });
+
+  it('keeps the last eight templates read between batches and lets older ones go', async () => {
+    const ofWidth = (w: number) => task(w, { conTemplate: templateText([{ width: 100 + w }]) });
+    const c = controller();
+    await c.onBatch({ printerName: 'P', tasks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(ofWidth) });
+    expect([engine.built.length, engine.released]).toEqual([10, 2]);
+    // template 10 is still read; template 2 went and is read anew
+    await c.onBatch({ printerName: 'P', tasks: [ofWidth(10), ofWidth(2)] });
+    expect([engine.built.length, engine.released]).toEqual([11, 3]);
+    expect(boxes().map((b) => b.shadowRoot!.textContent)).toEqual(['R10:0', 'R2:0']);
+    expect(results().map((r) => r.status)).toEqual(['success', 'success']);
   });
 
   it('turns the page only through the agent message: 180 with rotation, then 0 again', async () => {

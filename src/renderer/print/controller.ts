@@ -35,9 +35,13 @@ interface LaidOut {
 
 class BatchFailure extends Error {}
 
+/** Templates kept read between batches (a store prints with a handful of them). */
+const KEPT_TEMPLATES = 8;
+
 export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
   let chain: Promise<void> = Promise.resolve();
+  let kept: { engine: KeprintEngine; templates: BatchTemplates } | undefined;
 
   function sendResult(result: BatchResult): void {
     deps.log('debug', 'in..returnHandle 时间：', now());
@@ -68,7 +72,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
 
   /** Every task of the batch, in order; the last one's plan. */
   function layTasks(engine: KeprintEngine, tasks: PageTask[]): TaskPlan | undefined {
-    const templates = batchTemplates(engine);
+    if (!kept || kept.engine !== engine) kept = { engine, templates: batchTemplates(engine) };
+    const { templates } = kept;
     const parse = templateParser();
     let last: TaskPlan | undefined;
     try {
@@ -82,7 +87,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
         layTask(templates, task, last, tasks.length > 1 && i < tasks.length - 1);
       });
     } finally {
-      templates.release();
+      // the next batch most likely brings the same templates again
+      templates.keep(KEPT_TEMPLATES);
     }
     return last;
   }

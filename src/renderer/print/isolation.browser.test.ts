@@ -109,13 +109,13 @@ describe('task boxes of the print page', () => {
   it.each([
     ['names no font', {}, "SimSun, \"DejaVu Sans\", \"Label CJK\", sans-serif"],
     ['names a font this machine lacks', { fontFamily: 'No Such Font' }, "\"No Such Font\", \"DejaVu Sans\", \"Label CJK\", sans-serif"],
-  ])('sets text that %s in the shipped fonts', async (_name, options, family) => {
+  ])('sets text that %s in the shipped fonts', async (_name, options: Record<string, string>, family) => {
     const named = template([
       { options: { left: 20, top: 20, width: 200, height: 20, field: 'name', title: '收件人', ...options }, printElementType: { title: '收件人', type: 'text' } },
     ]);
     await printBatch([task(1, named, '张三')]);
     const text = textOf(document.querySelector<HTMLElement>('.printBox')!);
-    const styled = options.fontFamily ? text.querySelector<HTMLElement>('[style*="font-family"]') ?? text : text;
+    const styled = 'fontFamily' in options ? text.querySelector<HTMLElement>('[style*="font-family"]') ?? text : text;
     expect(getComputedStyle(styled).fontFamily).toBe(family);
   });
 

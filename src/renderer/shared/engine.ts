@@ -31,12 +31,13 @@ function firstElement(result: unknown): Element | undefined {
 }
 
 /**
- * The templates of one batch: a template document is read into the engine once and renders every
- * task that uses it; the content comes back as the engine's own nodes, moved rather than copied
- * through their markup text. `release` lets every template of the batch go.
+ * Templates read into the engine: a template document is read once and renders every task that
+ * uses it; the content comes back as the engine's own nodes, moved rather than copied through
+ * their markup text. `keep(n)` lets all but the n last used go, `release` lets every one go.
  */
 export interface BatchTemplates {
   render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document): DocumentFragment;
+  keep(count: number): void;
   release(): void;
 }
 
@@ -45,19 +46,25 @@ export function batchTemplates(engine: KeprintEngine): BatchTemplates {
   return {
     render(template, key, records, doc) {
       let t = built.get(key);
-      if (!t) {
-        t = new engine.PrintTemplate({ template });
-        built.set(key, t);
-      }
+      if (t) built.delete(key);
+      else t = new engine.PrintTemplate({ template });
+      built.set(key, t); // the map's order is the order of last use
+
       const root = firstElement(t.getHtml(records));
       if (!root) throw new Error('engine returned no markup');
       const fragment = doc.createDocumentFragment();
       while (root.firstChild) fragment.appendChild(root.firstChild);
       return fragment;
     },
+    keep(count) {
+      for (const [key, t] of built) {
+        if (built.size <= count) break;
+        t.release?.();
+        built.delete(key);
+      }
+    },
     release() {
-      for (const t of built.values()) t.release?.();
-      built.clear();
+      this.keep(0);
     },
   };
 }
