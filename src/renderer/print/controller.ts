@@ -2,7 +2,7 @@
 // for every batch, whatever fails on the way.
 import { Channels, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
-import { batchTemplates, templateParser, type BatchTemplates, type KeprintEngine } from '../shared/engine.js';
+import { templateCache, templateParser, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
@@ -41,7 +41,7 @@ const KEPT_TEMPLATES = 8;
 export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
   let chain: Promise<void> = Promise.resolve();
-  let kept: { engine: KeprintEngine; templates: BatchTemplates } | undefined;
+  let kept: { engine: KeprintEngine; templates: TemplateCache } | undefined;
 
   function sendResult(result: BatchResult): void {
     deps.log('debug', 'in..returnHandle 时间：', now());
@@ -56,7 +56,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  function layTask(templates: BatchTemplates, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
+  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
     const body = deps.doc.body;
     setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
@@ -72,7 +72,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
 
   /** Every task of the batch, in order; the last one's plan. */
   function layTasks(engine: KeprintEngine, tasks: PageTask[]): TaskPlan | undefined {
-    if (!kept || kept.engine !== engine) kept = { engine, templates: batchTemplates(engine) };
+    if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
     const parse = templateParser();
     let last: TaskPlan | undefined;

@@ -35,13 +35,13 @@ function firstElement(result: unknown): Element | undefined {
  * uses it; the content comes back as the engine's own nodes, moved rather than copied through
  * their markup text. `keep(n)` lets all but the n last used go, `release` lets every one go.
  */
-export interface BatchTemplates {
+export interface TemplateCache {
   render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document): DocumentFragment;
   keep(count: number): void;
   release(): void;
 }
 
-export function batchTemplates(engine: KeprintEngine): BatchTemplates {
+export function templateCache(engine: KeprintEngine): TemplateCache {
   const built = new Map<string, EngineTemplate>();
   return {
     render(template, key, records, doc) {
