@@ -1,132 +1,209 @@
-// Sends waybill records through the whole client (WebSocket API, gateway stand-in, queue, print
-// page, PDF, print agent) at batch sizes 1, 3 and 10, and measures bare Chromium producing the
-// same PDFs (the same label markup, as many labels per PDF, one page.pdf each) for comparison.
-// `--records N` sets the count (default 1000). The last line is one JSON object.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Print throughput of the whole client (WebSocket API, gateway stand-in, queue, print page, PDF,
+// print agent) against bare Chromium printing the same engine markup, at 1, 3 and 10 labels per
+// PDF. The two alternate in rounds within one run so that the machine's load falls on both alike;
+// figures are medians over the rounds. The bare page carries the print page's language and style
+// sheets. `--records N` (default 3000) is the pipeline's count per batch size, `--rounds R`
+// (default 6) the number of rounds it is split into, `--sizes 1,10` picks batch sizes. The last line is one JSON object.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { missingClientBuild, sampleWaybill, startClient } from './print-client.js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from './print-client.js';
+import { batchTimings, median } from './print-log.js';
 
-const BATCH_SIZES = [1, 3, 10] as const;
+const ALL_SIZES = [1, 3, 10];
 const RECORDS_PER_JOB = 10;
 
-function recordsArg(): number {
-  const i = process.argv.indexOf('--records');
-  const n = i >= 0 ? Number(process.argv[i + 1]) : 1000;
-  if (!Number.isInteger(n) || n < 1) throw new Error('--records takes a whole number above 0');
+function intArg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(name);
+  const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number above 0`);
   return n;
+}
+
+/** `--sizes 10` or `--sizes 1,10` measures only those batch sizes. */
+function sizesArg(): number[] {
+  const i = process.argv.indexOf('--sizes');
+  if (i < 0) return ALL_SIZES;
+  const sizes = String(process.argv[i + 1]).split(',').map(Number);
+  if (sizes.some((n) => !ALL_SIZES.includes(n))) throw new Error(`--sizes takes some of ${ALL_SIZES.join(',')}`);
+  return sizes;
 }
 
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
 
-async function pipelineRun(records: number, batchPrintCount: number) {
-  const client = await startClient({ batchPrintCount });
-  try {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    if (warm.json.code !== 200) throw new Error(`warm-up failed: ${warm.text}\n${client.output().slice(-4000)}`);
-    await client.print(Array.from({ length: batchPrintCount * 2 }, (_, i) => sampleWaybill(i)));
-    const rssStart = client.rssMiB();
-
-    const jobs: Promise<{ json: Record<string, unknown> }>[] = [];
-    const start = performance.now();
-    for (let sent = 0; sent < records; sent += RECORDS_PER_JOB) {
-      const count = Math.min(RECORDS_PER_JOB, records - sent);
-      jobs.push(client.print(Array.from({ length: count }, (_, i) => sampleWaybill(sent + i + 1)), undefined, 3_600_000));
-    }
-    const replies = await Promise.all(jobs);
-    const seconds = (performance.now() - start) / 1000;
-    const rssEnd = client.rssMiB();
-    const failed = replies.filter((r) => r.json.code !== 200).length;
-    return { seconds, failed, rssStart: rssStart.client, rssEnd: rssEnd.client, agentRss: rssEnd.agent };
-  } finally {
-    await client.close();
+/** Seconds for the client to answer `count` records sent as jobs of ten, all at once. */
+async function pipelineRound(client: RunningClient, from: number, count: number): Promise<number> {
+  const jobs: Promise<{ json: Record<string, unknown>; text: string }>[] = [];
+  const start = performance.now();
+  for (let sent = 0; sent < count; sent += RECORDS_PER_JOB) {
+    const n = Math.min(RECORDS_PER_JOB, count - sent);
+    jobs.push(client.print(Array.from({ length: n }, (_, i) => sampleWaybill(from + sent + i)), undefined, 3_600_000));
   }
+  const replies = await Promise.all(jobs);
+  const seconds = (performance.now() - start) / 1000;
+  const failed = replies.find((r) => r.json.code !== 200);
+  if (failed) throw new Error(`a job failed: ${failed.text}`);
+  return seconds;
 }
 
-/** Bare Chromium: the engine's label markup made beforehand, then only set into a page and printed. */
-async function bareRun(records: number, perPdf: number): Promise<number> {
+interface BareTab {
+  page: Page;
+  /** Seconds of setting `count` labels into the page and printing them, `perPdf` to a PDF. */
+  round(from: number, count: number): Promise<{ seconds: number; pdfMs: number[] }>;
+}
+
+const PDF_OPTIONS = { width: '99mm', height: '149mm', printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } };
+
+async function openBare(browser: Browser, dir: string, perPdf: number): Promise<BareTab> {
   const template = await readFile('tools/gateway/fixtures/templates/waybill-100x150.json', 'utf8');
-  const dir = mkdtempSync(join(tmpdir(), 'zem-bare-'));
-  const page = join(dir, 'bare.html');
   const url = (f: string) => pathToFileURL(resolve(f)).href;
+  const file = join(dir, `bare-${perPdf}.html`);
   writeFileSync(
-    page,
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${url('dist/renderer/print/print-lock.css')}">` +
+    file,
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="stylesheet" href="${url('dist/renderer/print/print-lock.css')}">` +
       `<link rel="stylesheet" href="${url('dist/renderer/print/print.css')}"><script src="${url('dist/keprint/keprint.js')}"></script>` +
       `<style>body{margin:0;width:99mm}.printBox{width:99mm;height:149mm;overflow:visible}</style></head><body></body></html>`,
   );
-  // scripts/ is not part of the build: take the project's Chromium finder from the source tree.
-  const finder = (await import(pathToFileURL(resolve('scripts/chromium.js')).href)) as typeof import('../scripts/chromium.js');
-  const browser = await chromium.launch({ executablePath: finder.chromiumPath(), args: finder.chromiumArgs(), headless: true });
+  const page = await browser.newPage();
+  await page.goto(pathToFileURL(file).href);
+  await page.evaluate(() => (globalThis as unknown as { keprintReady?: Promise<void> }).keprintReady);
+  const markupOf = (from: number, count: number) =>
+    page.evaluate(
+      ([tpl, recs]) => {
+        type Template = { getHtml(r: unknown[]): HTMLElement[]; release?(): void };
+        const k = (globalThis as unknown as { keprint: { PrintTemplate: new (o: unknown) => Template } }).keprint;
+        return recs.map((r) => {
+          const doc = JSON.parse(tpl);
+          doc.panels[0].height = 150;
+          const t = new k.PrintTemplate({ template: doc });
+          const html = t.getHtml([r])[0].innerHTML;
+          t.release?.();
+          return html;
+        });
+      },
+      [template, Array.from({ length: count }, (_, i) => sampleWaybill(from + i))] as const,
+    );
+  await page.pdf(PDF_OPTIONS);
+  return {
+    page,
+    async round(from, count) {
+      let timed = 0;
+      const pdfMs: number[] = [];
+      for (let done = 0; done < count; done += perPdf) {
+        const labels = await markupOf(from + done, Math.min(perPdf, count - done));
+        const t0 = performance.now();
+        await page.evaluate((ls) => {
+          document.body.innerHTML = ls.map((l, i) => `<div class="printBox${i < ls.length - 1 ? ' force-break' : ''}">${l}</div>`).join('');
+        }, labels);
+        const t1 = performance.now();
+        await page.pdf(PDF_OPTIONS);
+        const t2 = performance.now();
+        pdfMs.push(t2 - t1);
+        timed += t2 - t0;
+      }
+      return { seconds: timed / 1000, pdfMs };
+    },
+  };
+}
+
+interface SizeFigures {
+  recordsPerSecond: number;
+  bareRecordsPerSecond: number;
+  ratio: number;
+  layoutMsPerRecord: number;
+  pdfMsPerRecord: number;
+  barePdfMsPerPdf: number;
+  rssStart: number;
+  rssEnd: number;
+}
+
+async function measureSize(browser: Browser, dir: string, size: number, records: number, rounds: number): Promise<SizeFigures> {
+  const client = await startClient({ batchPrintCount: size });
   try {
-    const tab = await browser.newPage();
-    await tab.goto(pathToFileURL(page).href);
-    await tab.evaluate(() => (globalThis as unknown as { keprintReady?: Promise<void> }).keprintReady);
-    const markupOf = (from: number, count: number) =>
-      tab.evaluate(
-        ([tpl, recs]) => {
-          const k = (globalThis as unknown as { keprint: { PrintTemplate: new (o: unknown) => { getHtml(r: unknown[]): HTMLElement[]; release?(): void } } }).keprint;
-          return recs.map((r) => {
-            const doc = JSON.parse(tpl);
-            doc.panels[0].height = 150;
-            const t = new k.PrintTemplate({ template: doc });
-            const html = t.getHtml([r])[0].innerHTML;
-            t.release?.();
-            return html;
-          });
-        },
-        [template, Array.from({ length: count }, (_, i) => sampleWaybill(from + i))] as const,
-      );
-    const pdfOptions = { width: '99mm', height: '149mm', printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } };
-    await tab.pdf(pdfOptions);
-    let timed = 0;
-    for (let done = 0; done < records; done += perPdf) {
-      const labels = await markupOf(done, Math.min(perPdf, records - done));
-      const t0 = performance.now();
-      await tab.evaluate((ls) => {
-        document.body.innerHTML = ls.map((l, i) => `<div class="printBox${i < ls.length - 1 ? ' force-break' : ''}">${l}</div>`).join('');
-      }, labels);
-      await tab.pdf(pdfOptions);
-      timed += performance.now() - t0;
+    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
+    if (warm.json.code !== 200) throw new Error(`warm-up failed: ${warm.text}\n${client.output().slice(-4000)}`);
+    await pipelineRound(client, 1, size * 2);
+    const bare = await openBare(browser, dir, size);
+    await bare.round(0, size * 2);
+    const rssStart = client.rssMiB().client;
+    const perRound = Math.ceil(records / rounds);
+    const pipe: number[] = [];
+    const bareTimes: number[] = [];
+    const barePdf: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const from = 100 + r * perRound;
+      const runBare = async () => {
+        const b = await bare.round(from, perRound);
+        bareTimes.push(b.seconds / perRound);
+        barePdf.push(...b.pdfMs);
+      };
+      const runPipe = async () => void pipe.push((await pipelineRound(client, from, perRound)) / perRound);
+      // alternate which goes first, so neither always meets a machine the other just warmed
+      if (r % 2 === 0) await runPipe().then(runBare);
+      else await runBare().then(runPipe);
     }
-    return timed / 1000;
+    const rssEnd = client.rssMiB().client;
+    await bare.page.close();
+    const timings = batchTimings(readFileSync(join(client.dir, 'user-data', 'zem-printer.log'), 'utf8'));
+    const pipeSec = median(pipe);
+    const bareSec = median(bareTimes);
+    return {
+      recordsPerSecond: round(1 / pipeSec),
+      bareRecordsPerSecond: round(1 / bareSec),
+      ratio: round(pipeSec / bareSec, 2),
+      layoutMsPerRecord: round(median(timings.map((t) => t.layoutMs)) / size, 2),
+      pdfMsPerRecord: round(median(timings.map((t) => t.pdfMs)) / size, 2),
+      barePdfMsPerPdf: round(median(barePdf)),
+      rssStart,
+      rssEnd,
+    };
   } finally {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    await client.close();
   }
 }
 
 async function main(): Promise<void> {
   const missing = missingClientBuild();
   if (missing) throw new Error(missing);
-  const records = recordsArg();
-  const recordsPerSecond: Record<string, number> = {};
-  const rss: Record<string, { start: number; end: number }> = {};
-  let secondsAt3 = 0;
-  for (const size of BATCH_SIZES) {
-    const r = await pipelineRun(records, size);
-    if (r.failed > 0) throw new Error(`${r.failed} jobs failed at batch size ${size}`);
-    recordsPerSecond[size] = round(records / r.seconds);
-    rss[size] = { start: r.rssStart, end: r.rssEnd };
-    if (size === 3) secondsAt3 = r.seconds;
-    console.log(`batch size ${size}: ${records} records in ${r.seconds.toFixed(2)} s, ${recordsPerSecond[size]} records/s, client RSS ${r.rssStart} -> ${r.rssEnd} MiB (agent ${r.agentRss} MiB)`);
+  const records = intArg('--records', 3000);
+  const rounds = intArg('--rounds', 6);
+  const sizes = sizesArg();
+  const dir = mkdtempSync(join(tmpdir(), 'zem-bare-'));
+  // scripts/ is not part of the build: take the project's Chromium finder from the source tree.
+  const finder = (await import(pathToFileURL(resolve('scripts/chromium.js')).href)) as typeof import('../scripts/chromium.js');
+  const browser = await chromium.launch({ executablePath: finder.chromiumPath(), args: finder.chromiumArgs(), headless: true });
+  const figures: Record<string, SizeFigures> = {};
+  try {
+    for (const size of sizes) {
+      const f = await measureSize(browser, dir, size, records, rounds);
+      figures[size] = f;
+      console.log(
+        `batch size ${size}: client ${f.recordsPerSecond} records/s, bare ${f.bareRecordsPerSecond} records/s, ratio ${f.ratio}; ` +
+          `layout ${f.layoutMsPerRecord} ms/record, PDF ${f.pdfMsPerRecord} ms/record (bare page.pdf ${f.barePdfMsPerPdf} ms/PDF); ` +
+          `client RSS ${f.rssStart} -> ${f.rssEnd} MiB`,
+      );
+    }
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-  const bareSeconds = await bareRun(records, 3);
-  const bareRecordsPerSecond = round(records / bareSeconds);
-  console.log(`bare Chromium, 3 labels per PDF: ${records} records in ${bareSeconds.toFixed(2)} s, ${bareRecordsPerSecond} records/s`);
+  const per = <K extends keyof SizeFigures>(k: K) => Object.fromEntries(sizes.map((s) => [s, figures[s][k]]));
   console.log(
     JSON.stringify({
       records,
-      recordsPerSecond,
-      bareChromiumRecordsPerSecond: bareRecordsPerSecond,
-      ratio: round(secondsAt3 / bareSeconds, 2),
-      rssStartMiB: rss[3].start,
-      rssEndMiB: rss[3].end,
-      rssByBatchSize: rss,
+      rounds,
+      recordsPerSecond: per('recordsPerSecond'),
+      bareRecordsPerSecond: per('bareRecordsPerSecond'),
+      ratio: per('ratio'),
+      layoutMsPerRecord: per('layoutMsPerRecord'),
+      pdfMsPerRecord: per('pdfMsPerRecord'),
+      barePdfMsPerPdf: per('barePdfMsPerPdf'),
+      rssStartMiB: per('rssStart'),
+      rssEndMiB: per('rssEnd'),
     }),
   );
 }

@@ -1,12 +1,22 @@
 // Builds everything into dist/: the Node code with tsc, the browser bundles with esbuild.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { bundles } from './bundles.mjs';
 
 rmSync('dist', { recursive: true, force: true });
 execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.build.json'], { stdio: 'inherit' });
+
+// `import text from './x.css?inline'` gives the sheet's text (the test runner reads it the same way).
+const cssText = {
+  name: 'css-text',
+  setup(b) {
+    b.onResolve({ filter: /\.css\?inline$/ }, (a) => ({ path: resolve(a.resolveDir, a.path.replace(/\?inline$/, '')), namespace: 'css-text' }));
+    b.onLoad({ filter: /.*/, namespace: 'css-text' }, async (a) => ({ contents: await readFile(a.path, 'utf8'), loader: 'text', watchFiles: [a.path] }));
+  },
+};
 
 for (const b of bundles) {
   if (!existsSync(b.entry)) continue;
@@ -21,6 +31,7 @@ for (const b of bundles) {
     logLevel: 'warning',
     loader: { '.wasm': 'binary', ...(b.loader ?? {}) },
     define: b.define ?? {},
+    plugins: [cssText],
   });
   for (const [from, to] of b.copy ?? []) {
     if (!existsSync(from)) continue;

@@ -17,3 +17,21 @@ export function pdfFacts(file: string): PdfFacts {
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   return { pages: Number(pages[1]), widthMm: mm(size[1]), heightMm: mm(size[2]), text };
 }
+
+/** The share of dark pixels of one page (1-based), from a small greyscale rendering. */
+export function darkShare(file: string, page: number): number {
+  const pgm = execFileSync('pdftoppm', ['-r', '30', '-gray', '-f', String(page), '-l', String(page), file], { maxBuffer: 1 << 26 });
+  // binary PGM: "P5", width, height, maxval, each followed by one white space, then the samples
+  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
+  if (!header) throw new Error(`pdftoppm gave no greyscale image of page ${page}`);
+  const samples = pgm.subarray(header[0].length);
+  let dark = 0;
+  for (const v of samples) if (v < 128) dark++;
+  return dark / samples.length;
+}
+
+/** The type of every font the PDF embeds ("CID TrueType", "Type 3", ...). */
+export function fontTypes(file: string): string[] {
+  const lines = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim());
+  return lines.map((l) => (/\s(Type 1C?|Type 3|CID TrueType|CID Type 0C?|TrueType)\s/.exec(l)?.[1] ?? 'unknown'));
+}

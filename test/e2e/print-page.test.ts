@@ -13,7 +13,7 @@ import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/se
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, previewPageFile, printPageFile } from './print-page-harness.js';
-import { pdfFacts } from './pdf-check.js';
+import { darkShare, fontTypes, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`print page tests skipped: ${skip}`);
@@ -94,6 +94,39 @@ describe.skipIf(skip)('print page in Chromium', () => {
     await host.close();
   });
 
+  it('prints a label whose template carries a style block and a covering box without touching the next label', async () => {
+    const doc = JSON.parse(waybill) as { panels: { printElements: unknown[] }[] };
+    const hostile =
+      '<style>.keprint-printElement{visibility:hidden !important}*{color:#fff !important}</style>' +
+      '<div style="position:fixed;left:0;top:0;width:100vw;height:100vh;background:#fff;z-index:2147483647"></div>';
+    doc.panels[0].printElements.push({ options: { left: 0, top: 380, width: 100, height: 20, content: hostile }, printElementType: { title: 'html', type: 'html' } });
+    const host = await printPage(agent.port);
+    expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
+    const result = host.next(Channels.batchResult);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(20, { conTemplate: JSON.stringify(doc) }), task(21)] });
+    expect(await result).toMatchObject({ batchTagArray: tags(20, 21), status: 'success' });
+
+    const file = await spooledPdf('T-20');
+    const facts = pdfFacts(file);
+    expect(facts.pages).toBe(2);
+    expect(facts.text).toContain('WB1000000021');
+    expect(facts.text).toContain('张三');
+    // the second label is drawn, not covered: its page has about as much ink as a label has
+    expect(darkShare(file, 2)).toBeGreaterThan(0.03);
+    // every face is a subset TrueType font: no Type 3 glyph procedures (CFF outlines, synthesised bold)
+    expect(new Set(fontTypes(file))).toEqual(new Set(['CID TrueType']));
+    await host.close();
+  });
+
+  async function spooledPdf(jobName: string): Promise<string> {
+    for (const name of await readdir(spool)) {
+      if (!name.endsWith('.json')) continue;
+      const meta = JSON.parse(await readFile(join(spool, name), 'utf8')) as { jobName?: string };
+      if (meta.jobName === jobName) return join(spool, name.replace(/json$/, 'pdf'));
+    }
+    throw new Error(`no PDF spooled for ${jobName}`);
+  }
+
   it('fails a batch at once while the link is not up yet, and later prints', async () => {
     const port = await freePort();
     const host = await printPage(port);
@@ -158,10 +191,12 @@ describe.skipIf(skip)('preview page in Chromium', () => {
     await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 1, scaleVal: 100, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });
     await expect.poll(() => calls).toEqual(['show']);
     const box = host.page.locator('#prevPrintBox');
-    expect(await box.innerText()).toContain('WB1000000001');
+    // the record sits in a shadow root of its own inside the box (locators reach into it)
+    const shown = box.locator('.keprint-printPanel').first();
+    expect(await shown.innerText()).toContain('WB1000000001');
     await host.page.click('#nextPage');
     await expect.poll(() => host.page.locator('#currPage').innerText()).toBe('2');
-    expect(await box.innerText()).toContain('WB1000000002');
+    expect(await shown.innerText()).toContain('WB1000000002');
     // half size, anchored at the top-left corner of where the full-size box sits
     const full = (await box.boundingBox())!;
     await host.deliver(Channels.preview, { printDatas: sampleWaybill(1), conTemplate: waybill, hasPaging: 0, scaleVal: 50, currPage: 1, totalCount: 2, socketId: 'S-9', hasRotate: 0 });

@@ -9,6 +9,38 @@ import { PrintElementOptionItemManager } from './option-items/registry.js';
 import { applyCssRecord } from './css-record.js';
 import { resolveTemplateFunction } from './template-function.js';
 
+/** Inline styles set straight on the nodes: jQuery's css() resolves each name anew for every target. */
+function setStyles(target: JQuery, styles: Record<string, string>): void {
+  for (const node of target.toArray()) {
+    for (const name in styles) node.style.setProperty(name, styles[name]);
+  }
+}
+
+/** A size below 0 becomes 0 (as jQuery sets widths and heights). */
+function nonNegative(size: string): string {
+  const m = /^(-?(?:\d*\.)?\d+(?:e[+-]?\d+)?)([a-z%]*)$/i.exec(size);
+  return m && Number(m[1]) < 0 ? `0${m[2] || 'px'}` : size;
+}
+
+const targetShapes = new Map<string, Element>();
+
+/**
+ * The node tree of a fixed piece of markup: parsed once, then cloned for every target (parsing
+ * markup is most of what building a target costs). Only for markup written in the code.
+ */
+export function fromMarkup(markup: string, doc: Document = document): JQuery {
+  let shape = targetShapes.get(markup);
+  if (!shape) {
+    const holder = doc.createElement('template');
+    holder.innerHTML = markup;
+    const first = holder.content.firstElementChild;
+    if (!first || holder.content.childNodes.length !== 1) throw new Error(`fromMarkup takes one element: ${markup}`);
+    shape = first;
+    targetShapes.set(markup, shape);
+  }
+  return $(doc.importNode(shape, true) as HTMLElement);
+}
+
 export type TemplateFunction = (...args: any[]) => any;
 
 /** What an element kind's type gives the element. */
@@ -208,12 +240,12 @@ export abstract class BasePrintElement {
     const target = this.createTarget(this.getTitle(), data);
     this.updateTargetSize(target);
     this.css(target, data);
-    target.css({ position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
+    setStyles(target, { position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
     return target;
   }
 
   updateTargetSize(target: JQuery): void {
-    target.css({ width: this.options.displayWidth(), height: this.options.displayHeight() });
+    setStyles(target, { width: nonNegative(this.options.displayWidth()), height: nonNegative(this.options.displayHeight()) });
   }
 
   updateTargetWidth(target: JQuery): void {

@@ -139,9 +139,23 @@ function markupText(markup: unknown): string {
   return typeof markup === 'string' ? markup : String(markup);
 }
 
+/**
+ * Most values are plain text: with no tag, entity, carriage return or NUL in them the parser would
+ * give one text node of the same characters, so they skip the parser and the cleaner.
+ */
+function plainText(text: string): boolean {
+  return !/[<&\r\0]/.test(text);
+}
+
 function cleanFragment(markup: unknown, doc: Document, strength: Strength): DocumentFragment {
+  const text = markupText(markup);
+  if (plainText(text)) {
+    const fragment = doc.createDocumentFragment();
+    if (text !== '') fragment.appendChild(doc.createTextNode(text));
+    return fragment;
+  }
   const template = doc.createElement('template');
-  template.innerHTML = markupText(markup);
+  template.innerHTML = text;
   DOMPurify.sanitize(template, { IN_PLACE: true, FORBID_TAGS: FORBIDDEN[strength] });
   const content = template.content;
   if (strength === 'page') return doc.importNode(content, true);
@@ -171,7 +185,11 @@ export function toSafeMarkup(markup: unknown, doc: Document = document): string 
 /** Replaces the children of every node of the target by the cleaned data markup. */
 export function setSafeHtml(target: JQuery | Element, markup: unknown): void {
   const nodes: Element[] = target instanceof Element ? [target] : target.toArray();
-  for (const node of nodes) node.replaceChildren(toSafeFragment(markup, node.ownerDocument));
+  const text = markupText(markup);
+  for (const node of nodes) {
+    if (plainText(text)) node.textContent = text;
+    else node.replaceChildren(toSafeFragment(text, node.ownerDocument));
+  }
 }
 
 /** Markup the engine or the page built: scripts and handlers removed, looks kept. */

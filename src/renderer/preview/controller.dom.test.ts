@@ -23,6 +23,11 @@ describe('preview page controller', () => {
   let sent: { channel: string; payload: unknown }[];
   let c: PreviewController;
   const $ = (id: string) => document.getElementById(id)!;
+  // what the box shows: the placeholder, or the record's markup in the holder's shadow root
+  const shown = () => {
+    const holder = $('prevPrintBox').querySelector('.previewRecord');
+    return holder ? holder.shadowRoot!.textContent : $('prevPrintBox').textContent;
+  };
   const indicator = () => `${$('currPage').textContent} / ${$('totalPage').textContent}`;
   const arrows = () => [$('prevPage').style.color, $('nextPage').style.color];
 
@@ -49,21 +54,21 @@ describe('preview page controller', () => {
   });
 
   it('starts at the placeholder and 1 / 1', () => {
-    expect($('prevPrintBox').textContent).toBe('栖砾云打印预览');
+    expect(shown()).toBe('栖砾云打印预览');
     expect(indicator()).toBe('1 / 1');
   });
 
   it('steps through a job of three records and stops at the ends', async () => {
     expect(await c.onPreview(firstMessage)).toBe(true);
     expect([indicator(), ...arrows()]).toEqual(['1 / 3', '#ccc', '#000']);
-    expect($('prevPrintBox').textContent).toBe('R1:0');
+    expect(shown()).toBe('R1:0');
     expect(calls).toEqual([['showPreviewWindow']]);
 
     await c.previous();
     await c.next();
     await c.next();
     expect([indicator(), ...arrows()]).toEqual(['3 / 3', '#000', '#ccc']);
-    expect($('prevPrintBox').textContent).toBe('R3:0');
+    expect(shown()).toBe('R3:0');
     await c.next();
     expect(calls.filter((x) => x[0] === 'expressPreviewPage')).toEqual([
       ['expressPreviewPage', 'S1', 2],
@@ -92,9 +97,9 @@ describe('preview page controller', () => {
     await c.onPreview(firstMessage);
     await c.cancel();
     expect(calls.at(-1)).toEqual(['hidePreviewWindow']);
-    expect($('prevPrintBox').textContent).toBe('栖砾云打印预览');
+    expect(shown()).toBe('栖砾云打印预览');
     await c.onPreview({ ...firstMessage, socketId: 'S2', totalCount: 2, printDatas: { name: 'N1', tmplHeight: 150 } });
-    expect([indicator(), $('prevPrintBox').textContent, ($('socketId') as HTMLInputElement).value]).toEqual(['1 / 2', 'N1:0', 'S2']);
+    expect([indicator(), shown(), ($('socketId') as HTMLInputElement).value]).toEqual(['1 / 2', 'N1:0', 'S2']);
   });
 
   it.each([
@@ -104,7 +109,7 @@ describe('preview page controller', () => {
     await c.onPreview(firstMessage);
     calls = [];
     expect(await c.onPreview({ ...firstMessage, ...over, currPage: 2 })).toBe(false);
-    expect([indicator(), $('prevPrintBox').textContent]).toEqual(['1 / 3', 'R1:0']);
+    expect([indicator(), shown()]).toEqual(['1 / 3', 'R1:0']);
     expect(calls).toEqual([]);
   });
 });

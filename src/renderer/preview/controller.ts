@@ -2,7 +2,9 @@
 // whole job back to the print service, "取消" hides the window.
 import { Channels, type Bridge, type PreviewPageRequest } from '../../bridge/contract.js';
 import type { PreviewStore } from '../../main-window/records/types.js';
-import { renderMarkup, type KeprintEngine } from '../shared/engine.js';
+import { templateCache, type KeprintEngine } from '../shared/engine.js';
+import { addFallbackFonts, boxSheets, isolate } from '../shared/task-box.js';
+import previewCss from './preview.css?inline';
 import { planPreview, PLACEHOLDER_TEXT, recordFromMessage, recordFromStore, stepTarget, type PreviewRecord } from './record.js';
 
 const GREY = '#ccc';
@@ -40,18 +42,32 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
   const right = el(doc, 'nextPage');
   const socketField = el<HTMLInputElement>(doc, 'socketId');
 
+  /** The record's markup in a shadow root of its own, so nothing in it restyles the page. */
+  function recordHolder(nodes: DocumentFragment): HTMLElement {
+    const holder = doc.createElement('div');
+    holder.className = 'previewRecord';
+    addFallbackFonts(nodes);
+    isolate(holder, boxSheets(doc, [previewCss])).appendChild(nodes);
+    return holder;
+  }
+
   async function show(record: PreviewRecord | undefined): Promise<boolean> {
     if (!record) {
       deps.log.error('preview: no record to show');
       return false;
     }
-    let markup: string;
+    let nodes: DocumentFragment;
     let plan;
     try {
       const engine = await deps.engine();
       if (!engine) throw new Error('engine not loaded');
       plan = planPreview(record);
-      markup = renderMarkup(engine, plan.template, plan.records);
+      const templates = templateCache(engine);
+      try {
+        nodes = templates.render(plan.template, '', plan.records, doc);
+      } finally {
+        templates.release();
+      }
     } catch (err) {
       deps.log.error('preview failed', err);
       return false;
@@ -61,7 +77,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
     box.style.overflow = plan.clip ? 'hidden' : '';
     box.style.transformOrigin = '0 0';
     box.style.transform = `scale(${plan.scale})`;
-    box.innerHTML = markup;
+    box.replaceChildren(recordHolder(nodes));
     current.textContent = String(record.currPage);
     if (record.totalCount !== 0) total.textContent = String(record.totalCount);
     left.style.color = record.currPage === 1 ? GREY : BLACK;

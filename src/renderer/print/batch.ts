@@ -45,6 +45,8 @@ export function batchResult(tags: BatchTag[], ok: boolean, msg = ''): BatchResul
 
 export interface TaskPlan {
   template: Record<string, unknown>;
+  /** Tells apart the edited templates of a batch: tasks with the same key render with one template. */
+  templateKey: string;
   records: unknown[];
   /** Body margins in CSS pixels. */
   margin: { left: number; right: number; top: number; bottom: number };
@@ -70,10 +72,10 @@ function setSize(value: unknown): number | undefined {
 }
 
 /** Reads a task and edits its template as the layout needs it. */
-export function planTask(task: PageTask): PlanResult {
+export function planTask(task: PageTask, parse: typeof parseTemplate = parseTemplate): PlanResult {
   let template;
   try {
-    template = parseTemplate(task.conTemplate);
+    template = parse(task.conTemplate);
   } catch (cause) {
     return { ok: false, error: PrintTexts.templateFailed, cause };
   }
@@ -95,6 +97,7 @@ export function planTask(task: PageTask): PlanResult {
     ok: true,
     plan: {
       template,
+      templateKey: `${String(panel.height)}|${String(panel.paperFooter)}|${String(task.conTemplate)}`,
       records: recordList(task.printDatas),
       margin: { left: px(m.left), right: px(m.right), top: px(m.top), bottom: px(m.bottom) },
       boxWidthMm: width - 1,

@@ -3,6 +3,7 @@ import { Channels } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
 import type { AgentLink, LinkAnswer } from './agent-link.js';
 import { createPrintController } from './controller.js';
+import { queryBoxes } from '../shared/task-box.js';
 import type { PageTask } from './batch.js';
 import { fakeEngine, templateText, type FakeEngine } from '../test-support/fake-engine.js';
 
@@ -57,6 +58,8 @@ describe('print page controller', () => {
     });
   const results = () => sent.filter((s) => s.channel === Channels.batchResult).map((s) => s.payload as BatchResult);
   const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.printBox'));
+  // each box keeps its task's markup in its own shadow root
+  const inBoxes = <T extends Element = HTMLElement>(selector: string) => queryBoxes<T>(boxes(), selector);
   const lastMessage = () => JSON.parse(messages.at(-1)!);
 
   beforeEach(() => {
@@ -75,7 +78,7 @@ describe('print page controller', () => {
 
     expect(boxes().map((b) => b.className)).toEqual(['printBox force-break', 'printBox force-break', 'printBox']);
     expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform])).toEqual(Array(3).fill(['99mm', '149mm', 'scale(1)']));
-    expect(boxes()[1].textContent).toBe('R2:0');
+    expect(boxes()[1].shadowRoot!.textContent).toBe('R2:0');
     expect(document.body.style.marginLeft).toBe('1px');
     expect(document.body.style.marginBottom).toBe('4px');
     expect(document.body.style.width).toBe('99mm');
@@ -91,7 +94,20 @@ describe('print page controller', () => {
         status: 'success',
       },
     ]);
-    expect(engine.released).toBe(3);
+    // three tasks of one template: read into the engine once, and kept for the next batch
+    expect([engine.built.length, engine.released]).toEqual([1, 0]);
+  });
+
+  it('keeps the last eight templates read between batches and lets older ones go', async () => {
+    const ofWidth = (w: number) => task(w, { conTemplate: templateText([{ width: 100 + w }]) });
+    const c = controller();
+    await c.onBatch({ printerName: 'P', tasks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(ofWidth) });
+    expect([engine.built.length, engine.released]).toEqual([10, 2]);
+    // template 10 is still read; template 2 went and is read anew
+    await c.onBatch({ printerName: 'P', tasks: [ofWidth(10), ofWidth(2)] });
+    expect([engine.built.length, engine.released]).toEqual([11, 3]);
+    expect(boxes().map((b) => b.shadowRoot!.textContent)).toEqual(['R10:0', 'R2:0']);
+    expect(results().map((r) => r.status)).toEqual(['success', 'success']);
   });
 
   it('turns the page only through the agent message: 180 with rotation, then 0 again', async () => {
@@ -112,14 +128,14 @@ describe('print page controller', () => {
       Array(2).fill(['79mm', '59mm', 'scale(0.5)', 'hidden']),
     );
     expect(engine.built[1].panels).toMatchObject([{ paperFooter: 10000, height: 60 }]);
-    expect(Array.from(document.querySelectorAll<HTMLElement>('.keprint-printPaper')).map((p) => p.style.pageBreakAfter)).toEqual(['', '']);
+    expect(inBoxes('.keprint-printPaper').map((p) => p.style.pageBreakAfter)).toEqual(['', '']);
     expect(pdfCalls).toEqual([{ widthMm: 79, heightMm: 59 }]);
   });
 
   it('shows overflow of boxes and papers when paging is on', async () => {
     await controller().onBatch({ printerName: 'P', tasks: [task(1, { hasPaging: 1 })] });
     expect(boxes()[0].style.overflow).toBe('visible');
-    expect(document.querySelector<HTMLElement>('.keprint-printPaper')!.style.overflow).toBe('visible');
+    expect(inBoxes('.keprint-printPaper')[0].style.overflow).toBe('visible');
   });
 
   it('moves the customer panels into the customer area', async () => {
@@ -132,8 +148,8 @@ describe('print page controller', () => {
       }
     };
     await controller().onBatch({ printerName: 'P', tasks: [task(1, { conTemplate: tpl })] });
-    expect(document.querySelectorAll('.panel-index-1')).toHaveLength(0);
-    expect(document.getElementById('zem_area')!.innerHTML).toBe('<div class="keprint-printPaper-content">R1:1</div>');
+    expect(inBoxes('.panel-index-1')).toHaveLength(0);
+    expect(inBoxes('#zem_area')[0].innerHTML).toBe('<div class="keprint-printPaper-content">R1:1</div>');
   });
 
   it.each([

@@ -2,7 +2,9 @@
 // for every batch, whatever fails on the way.
 import { Channels, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
-import { renderMarkup, type KeprintEngine } from '../shared/engine.js';
+import { templateCache, templateParser, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
+import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
+import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, PrintTexts, readBatch, tagOf, type PageTask, type TaskPlan } from './batch.js';
 import { appendBox, applyPaging, applyScale, clearBody, moveCustomerArea, setBodyMargins, sizeBoxes, splitCustomerArea } from './layout.js';
@@ -33,9 +35,13 @@ interface LaidOut {
 
 class BatchFailure extends Error {}
 
+/** Templates kept read between batches (a store prints with a handful of them). */
+const KEPT_TEMPLATES = 8;
+
 export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
   let chain: Promise<void> = Promise.resolve();
+  let kept: { engine: KeprintEngine; templates: TemplateCache } | undefined;
 
   function sendResult(result: BatchResult): void {
     deps.log('debug', 'in..returnHandle 时间：', now());
@@ -50,19 +56,41 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  function layTask(engine: KeprintEngine, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
+  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
     const body = deps.doc.body;
     setBodyMargins(body, plan.margin);
-    let markup: string;
+    let nodes: DocumentFragment;
     try {
-      markup = renderMarkup(engine, plan.template, plan.records);
+      nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc);
     } catch (err) {
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, String(err));
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    appendBox(body, markup, breakAfter);
-    sizeBoxes(body, plan.boxWidthMm, plan.boxHeightMm);
-    applyPaging(body, plan.hasPaging);
+    addFallbackFonts(nodes);
+    appendBox(body, nodes, breakAfter, boxSheets(deps.doc, [printCss]));
+  }
+
+  /** Every task of the batch, in order; the last one's plan. */
+  function layTasks(engine: KeprintEngine, tasks: PageTask[]): TaskPlan | undefined {
+    if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
+    const { templates } = kept;
+    const parse = templateParser();
+    let last: TaskPlan | undefined;
+    try {
+      tasks.forEach((task, i) => {
+        const planned = planTask(task, parse);
+        if (!planned.ok) {
+          deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
+          throw new BatchFailure(planned.error);
+        }
+        last = planned.plan;
+        layTask(templates, task, last, tasks.length > 1 && i < tasks.length - 1);
+      });
+    } finally {
+      // the next batch most likely brings the same templates again
+      templates.keep(KEPT_TEMPLATES);
+    }
+    return last;
   }
 
   async function layOut(tasks: PageTask[]): Promise<LaidOut> {
@@ -77,17 +105,11 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    let last: TaskPlan | undefined;
-    tasks.forEach((task, i) => {
-      const planned = planTask(task);
-      if (!planned.ok) {
-        deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
-        throw new BatchFailure(planned.error);
-      }
-      last = planned.plan;
-      layTask(engine, task, last, tasks.length > 1 && i < tasks.length - 1);
-    });
+    const last = layTasks(engine, tasks);
     if (!last) throw new BatchFailure(PrintTexts.failed);
+    // the last task's size and paging apply to every box of the batch
+    sizeBoxes(body, last.boxWidthMm, last.boxHeightMm);
+    applyPaging(body, last.hasPaging);
     moveCustomerArea(body);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
     if (last.hasPaging === 2) splitCustomerArea(body, last.boxHeightMm, await fastPrint());

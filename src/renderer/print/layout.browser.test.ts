@@ -1,15 +1,24 @@
 // Paging mode 2 decides on measured heights, so it runs in real Chromium.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { splitCustomerArea } from './layout.js';
+import { boxSheets } from '../shared/task-box.js';
+import { appendBox, splitCustomerArea } from './layout.js';
 
 function page(areaContentMm: number): { box: HTMLElement; area: HTMLElement } {
-  document.body.innerHTML =
-    '<div class="printBox" style="width: 99mm; height: 149mm; overflow: hidden">' +
+  const sheets = boxSheets(document);
+  const box = appendBox(
+    document.body,
     '<div class="keprint-printPaper"><div class="keprint-printPaper-content">' +
-    `<div id="zem_area" style="position: relative; height: 20mm; overflow: hidden"><div style="height: ${areaContentMm}mm">customer</div></div>` +
-    '</div></div></div><div class="printBox">next</div>';
-  return { box: document.querySelector('.printBox')!, area: document.getElementById('zem_area')! };
+      `<div id="zem_area" style="position: relative; height: 20mm; overflow: hidden"><div style="height: ${areaContentMm}mm">customer</div></div>` +
+      '</div></div>',
+    false,
+    sheets,
+  );
+  box.setAttribute('style', 'width: 99mm; height: 149mm; overflow: hidden');
+  appendBox(document.body, 'next', false, sheets);
+  return { box, area: box.shadowRoot!.getElementById('zem_area')! };
 }
+
+const contentText = (box: Element) => box.shadowRoot!.textContent;
 
 describe('paging mode 2', () => {
   beforeEach(() => document.body.replaceChildren());
@@ -26,17 +35,19 @@ describe('paging mode 2', () => {
     expect(box.classList.contains('force-break')).toBe(true);
     expect(copy.className).toBe(box.className);
     expect(copy.getAttribute('style')).toBe(box.getAttribute('style'));
-    expect(copy.children).toHaveLength(1);
-    expect(area.parentElement).toBe(copy);
+    expect(copy.children).toHaveLength(0);
+    expect(copy.shadowRoot!.children).toHaveLength(1);
+    expect(area.parentNode).toBe(copy.shadowRoot);
+    expect(copy.shadowRoot!.adoptedStyleSheets).toEqual(box.shadowRoot!.adoptedStyleSheets);
     expect(area.style.top).toBe(top);
-    expect(copy.nextElementSibling!.textContent).toBe('next');
-    expect(box.querySelector('#zem_area')).toBeNull();
+    expect(contentText(copy.nextElementSibling!)).toBe('next');
+    expect(box.shadowRoot!.querySelector('#zem_area')).toBeNull();
   });
 
   it('leaves an area that fits where it is', () => {
     const { box, area } = page(10);
     splitCustomerArea(document.body, 149, '1');
-    expect(area.closest('.printBox')).toBe(box);
+    expect(area.getRootNode()).toBe(box.shadowRoot);
     expect(document.querySelectorAll('.printBox')).toHaveLength(2);
     expect(box.classList.contains('force-break')).toBe(false);
   });

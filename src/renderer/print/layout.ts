@@ -1,4 +1,6 @@
 // The print page's DOM work for one batch: boxes, sizes, paging, the customer area, scale.
+// Each box keeps its task's markup in a shadow root of its own (../shared/task-box.ts).
+import { boxOf, isolate, queryBoxes } from '../shared/task-box.js';
 import type { TaskPlan } from './batch.js';
 
 const BOX = 'printBox';
@@ -16,10 +18,13 @@ export function setBodyMargins(body: HTMLElement, m: TaskPlan['margin']): void {
   body.style.marginBottom = `${m.bottom}px`;
 }
 
-export function appendBox(body: HTMLElement, markup: string, forceBreak: boolean): HTMLElement {
+/** Adds a box holding the task's nodes (moved, not copied) or markup, isolated from the other boxes. */
+export function appendBox(body: HTMLElement, content: Node | string, forceBreak: boolean, sheets: CSSStyleSheet[]): HTMLElement {
   const box = body.ownerDocument.createElement('div');
   box.className = forceBreak ? `${BOX} ${BREAK}` : BOX;
-  box.innerHTML = markup;
+  const root = isolate(box, sheets);
+  if (typeof content === 'string') root.innerHTML = content;
+  else root.appendChild(content);
   body.appendChild(box);
   return box;
 }
@@ -37,9 +42,10 @@ export function sizeBoxes(root: ParentNode, widthMm: number, heightMm: number): 
 
 /** Paging off: a record stays on its one page, clipped; otherwise overflow shows. */
 export function applyPaging(root: ParentNode, hasPaging: unknown): void {
+  const all = boxes(root);
   const off = hasPaging === 0;
-  for (const box of boxes(root)) box.style.overflow = off ? 'hidden' : 'visible';
-  for (const paper of root.querySelectorAll<HTMLElement>('.keprint-printPaper')) {
+  for (const box of all) box.style.overflow = off ? 'hidden' : 'visible';
+  for (const paper of queryBoxes<HTMLElement>(all, '.keprint-printPaper')) {
     if (off) {
       paper.style.removeProperty('page-break-after');
       paper.style.removeProperty('break-after');
@@ -51,8 +57,9 @@ export function applyPaging(root: ParentNode, hasPaging: unknown): void {
 
 /** Moves the content of the customer panels (index 1) into the customer area, dropping the panels. */
 export function moveCustomerArea(root: ParentNode): void {
-  const area = root.querySelector<HTMLElement>(`#${AREA_ID}`);
-  const panels = Array.from(root.querySelectorAll('.panel-index-1'));
+  const all = boxes(root);
+  const area = queryBoxes<HTMLElement>(all, `#${AREA_ID}`)[0];
+  const panels = queryBoxes(all, '.panel-index-1');
   if (!area || panels.length === 0) return;
   area.replaceChildren();
   for (const panel of panels) {
@@ -66,14 +73,14 @@ export function moveCustomerArea(root: ParentNode): void {
  * of its box inserted after it.
  */
 export function splitCustomerArea(root: ParentNode, boxHeightMm: number, fastPrint: unknown): void {
-  const area = root.querySelector<HTMLElement>(`#${AREA_ID}`);
+  const area = queryBoxes<HTMLElement>(boxes(root), `#${AREA_ID}`)[0];
   if (!area || area.scrollHeight <= area.clientHeight) return;
-  const box = area.closest<HTMLElement>(`.${BOX}`);
+  const box = boxOf(area);
   if (!box) return;
   box.classList.add(BREAK);
   const copy = box.cloneNode(false) as HTMLElement;
   area.style.top = `${fastPrint === '1' ? 10 + boxHeightMm : 10}mm`;
-  copy.appendChild(area);
+  isolate(copy, box.shadowRoot?.adoptedStyleSheets ?? []).appendChild(area);
   box.after(copy);
 }
 

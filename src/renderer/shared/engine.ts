@@ -31,18 +31,56 @@ function firstElement(result: unknown): Element | undefined {
 }
 
 /**
- * Renders records with a template document and returns the inner markup of the result's first
- * element. Errors of the engine (and of a template's formatters) reach the caller.
+ * Templates read into the engine: a template document is read once and renders every task that
+ * uses it; the content comes back as the engine's own nodes, moved rather than copied through
+ * their markup text. `keep(n)` lets all but the n last used go, `release` lets every one go.
  */
-export function renderMarkup(engine: KeprintEngine, template: unknown, records: unknown[]): string {
-  const built = new engine.PrintTemplate({ template });
-  try {
-    const root = firstElement(built.getHtml(records));
-    if (!root) throw new Error('engine returned no markup');
-    return root.innerHTML;
-  } finally {
-    built.release?.();
-  }
+export interface TemplateCache {
+  render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document): DocumentFragment;
+  keep(count: number): void;
+  release(): void;
+}
+
+export function templateCache(engine: KeprintEngine): TemplateCache {
+  const built = new Map<string, EngineTemplate>();
+  return {
+    render(template, key, records, doc) {
+      let t = built.get(key);
+      if (t) built.delete(key);
+      else t = new engine.PrintTemplate({ template });
+      built.set(key, t); // the map's order is the order of last use
+
+      const root = firstElement(t.getHtml(records));
+      if (!root) throw new Error('engine returned no markup');
+      const fragment = doc.createDocumentFragment();
+      while (root.firstChild) fragment.appendChild(root.firstChild);
+      return fragment;
+    },
+    keep(count) {
+      for (const [key, t] of built) {
+        if (built.size <= count) break;
+        t.release?.();
+        built.delete(key);
+      }
+    },
+    release() {
+      this.keep(0);
+    },
+  };
+}
+
+/** Parses each template text once; every call gets its own copy to edit. */
+export function templateParser(): (text: unknown) => ReturnType<typeof parseTemplate> {
+  const parsed = new Map<string, ReturnType<typeof parseTemplate>>();
+  return (text) => {
+    if (typeof text !== 'string') return parseTemplate(text);
+    let doc = parsed.get(text);
+    if (!doc) {
+      doc = parseTemplate(text);
+      parsed.set(text, doc);
+    }
+    return structuredClone(doc);
+  };
 }
 
 /** The records of a task: a list as it is, one record as a list of one; always a copy. */

@@ -11,9 +11,17 @@ export function hasNodes(target: JQuery | undefined | null): target is JQuery {
   return !!target && typeof target.length === 'number' && target.length > 0;
 }
 
-/** Sets one inline property (value + unit), or removes it for an empty value. */
+/**
+ * Sets one inline property (value + unit), or removes it for an empty value. The property is a
+ * CSS name as written in a sheet; it goes straight to each node (every target of every record takes
+ * a dozen of these, and jQuery resolves the name anew each time).
+ */
 export function setOrRemove(nodes: JQuery, property: string, value: unknown, unit = ''): void {
-  nodes.css(property, isEmptyOptionValue(value) ? '' : String(value) + unit);
+  const text = isEmptyOptionValue(value) ? '' : String(value) + unit;
+  for (const node of nodes.toArray()) {
+    if (text === '') node.style.removeProperty(property);
+    else node.style.setProperty(property, text);
+  }
 }
 
 export const CONTENT_SELECTOR = '.keprint-printElement-content';

@@ -23,10 +23,16 @@ export interface BarcodeStyle {
   heightPx: number;
 }
 
+// One canvas draws every barcode of the page: the generator would make and set up a new one for
+// each image, and a label carries several.
+let canvas: HTMLCanvasElement | undefined;
+
 /** Draws the value into the image box; throws when the format cannot encode it. */
 export function drawBarcode(image: HTMLImageElement, value: string, style: BarcodeStyle): void {
+  const doc = image.ownerDocument;
+  if (!canvas || canvas.ownerDocument !== doc) canvas = doc.createElement('canvas');
   let rejected = false;
-  JsBarcode(image, value, {
+  JsBarcode(canvas, value, {
     format: generatorFormat(style.format),
     width: 1,
     textMargin: -1,
@@ -39,4 +45,5 @@ export function drawBarcode(image: HTMLImageElement, value: string, style: Barco
     },
   });
   if (rejected) throw new Error(`"${value}" cannot be encoded as ${style.format}`);
+  image.setAttribute('src', canvas.toDataURL());
 }

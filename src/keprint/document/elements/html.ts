@@ -1,5 +1,5 @@
 // HTML element: the formatter's markup, else the `content` markup of the template record.
-import { $, BasePrintElement, PrintElementOption, setSafeHtml, setTemplateHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { BasePrintElement, fromMarkup, PrintElementOption, setSafeHtml, setTemplateHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 /** The html kind adds nothing to the plain option record. */
@@ -22,9 +22,11 @@ export class HtmlPrintElement extends BasePrintElement {
   }
 
   createTarget(_title: string, _value: unknown): JQuery {
-    const target = $('<div class="keprint-printElement keprint-printElement-html" style="position: absolute;"></div>');
-    const content = $('<div class="keprint-printElement-html-content" style="height:100%;width:100%"></div>');
-    target.append(content);
+    const target = fromMarkup(
+      '<div class="keprint-printElement keprint-printElement-html" style="position: absolute;">' +
+        '<div class="keprint-printElement-html-content" style="height:100%;width:100%"></div></div>',
+    );
+    const content = target.children();
     const formatter = this.getFormatter();
     if (formatter) setSafeHtml(content, formatter(this.printElementType.getData(), this.options, this._currenttemplateData));
     else if (this.options.content) setTemplateHtml(content, this.options.content);

@@ -1,5 +1,5 @@
 // Image element: a picture from the record's field, else the `src` option or the type's data.
-import { $, BasePrintElement, PrintElementOption, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { BasePrintElement, fromMarkup, PrintElementOption, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 export class ImagePrintElement extends BasePrintElement {
@@ -24,8 +24,10 @@ export class ImagePrintElement extends BasePrintElement {
   }
 
   createTarget(title: string, value: unknown): JQuery {
-    const target = $('<div class="keprint-printElement keprint-printElement-image" style="position: absolute;"></div>');
-    target.append('<div class="keprint-printElement-image-content" style="height:100%;width:100%"></div>');
+    const target = fromMarkup(
+      '<div class="keprint-printElement keprint-printElement-image" style="position: absolute;">' +
+        '<div class="keprint-printElement-image-content" style="height:100%;width:100%"></div></div>',
+    );
     this.updateTargetImage(target, title, value);
     return target;
   }
@@ -38,6 +40,6 @@ export class ImagePrintElement extends BasePrintElement {
       existing.attr('src', source);
       return;
     }
-    content.append($('<img style="width:100%;height:100%">').attr('src', source));
+    content.append(fromMarkup('<img style="width:100%;height:100%">').attr('src', source));
   }
 }

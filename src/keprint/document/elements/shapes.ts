@@ -1,5 +1,5 @@
 // Lines, rectangle and oval: a bordered box and nothing inside; size and border options are the element.
-import { $, BasePrintElement, PrintElementOption, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { BasePrintElement, fromMarkup, PrintElementOption, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 abstract class ShapePrintElement extends BasePrintElement {
@@ -21,7 +21,7 @@ abstract class ShapePrintElement extends BasePrintElement {
   }
 
   createTarget(_title: string, _value: unknown): JQuery {
-    return $(`<div class="keprint-printElement keprint-printElement-${this.kind}"></div>`).attr(
+    return fromMarkup(`<div class="keprint-printElement keprint-printElement-${this.kind}"></div>`).attr(
       'style',
       `position: absolute; ${this.boxStyle}`,
     );

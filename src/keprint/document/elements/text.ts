@@ -1,5 +1,5 @@
 // Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
-import { $, BasePrintElement, setSafeHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { BasePrintElement, fromMarkup, setSafeHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { StringHelper } from '../string-helper.js';
 import { drawBarcode } from './barcode.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
@@ -54,8 +54,10 @@ export class TextPrintElement extends BasePrintElement {
   }
 
   createTarget(title: string, value: unknown): JQuery {
-    const target = $('<div class="keprint-printElement keprint-printElement-text" style="position: absolute;"></div>');
-    target.append('<div class="keprint-printElement-text-content keprint-printElement-content" style="height:100%;width:100%"></div>');
+    const target = fromMarkup(
+      '<div class="keprint-printElement keprint-printElement-text" style="position: absolute;">' +
+        '<div class="keprint-printElement-text-content keprint-printElement-content" style="height:100%;width:100%"></div></div>',
+    );
     this.updateTargetText(target, title, value);
     return target;
   }
@@ -93,8 +95,8 @@ export class TextPrintElement extends BasePrintElement {
   private fillBarcode(content: JQuery, code: string): void {
     content.empty();
     if (!code) return;
-    const image = $('<img class="kebarcode_imgcode">');
-    const displayValue = $('<div class="kebarcode_displayValue"></div>');
+    const image = fromMarkup('<img class="kebarcode_imgcode">');
+    const displayValue = fromMarkup('<div class="kebarcode_displayValue"></div>');
     content.append(image, displayValue);
     try {
       drawBarcode(image[0] as HTMLImageElement, code, {

@@ -1,0 +1,63 @@
+// Every task's markup lives in a shadow root of its own box: a style block, or a box positioned
+// out of its place, in one template's markup then reaches nothing outside that task. The page's
+// sheets are parsed once per page and adopted by every root.
+import lockCss from './print-lock.css?inline';
+
+/** The family stack for text that names no font, or a font this machine lacks. */
+export const FALLBACK_FONTS = "'DejaVu Sans', 'Label CJK', sans-serif";
+
+const sheetCache = new WeakMap<Document, Map<string, CSSStyleSheet>>();
+
+function sheetOf(doc: Document, css: string): CSSStyleSheet {
+  let byText = sheetCache.get(doc);
+  if (!byText) sheetCache.set(doc, (byText = new Map()));
+  let sheet = byText.get(css);
+  if (!sheet) {
+    const View = doc.defaultView?.CSSStyleSheet ?? CSSStyleSheet;
+    sheet = new View();
+    sheet.replaceSync(css);
+    byText.set(css, sheet);
+  }
+  return sheet;
+}
+
+/** The engine's print sheet plus the page's own rules, ready to adopt. */
+export function boxSheets(doc: Document, pageCss: string[] = []): CSSStyleSheet[] {
+  return [lockCss, ...pageCss].map((css) => sheetOf(doc, css));
+}
+
+/** The box's shadow root (made on first use) with these sheets adopted. */
+export function isolate(box: HTMLElement, sheets: CSSStyleSheet[]): ShadowRoot {
+  const root = box.shadowRoot ?? box.attachShadow({ mode: 'open' });
+  root.adoptedStyleSheets = sheets;
+  return root;
+}
+
+/** The task's content root of a box, or the box itself when it holds none. */
+export function contentOf(box: Element): ParentNode {
+  return box.shadowRoot ?? box;
+}
+
+/** Every element matching the selector inside the boxes' content, in page order. */
+export function queryBoxes<T extends Element>(boxes: Iterable<Element>, selector: string): T[] {
+  const found: T[] = [];
+  for (const box of boxes) found.push(...contentOf(box).querySelectorAll<T>(selector));
+  return found;
+}
+
+/** The box whose content holds this node. */
+export function boxOf(node: Node): HTMLElement | undefined {
+  const root = node.getRootNode();
+  return root instanceof ShadowRoot && root.host instanceof HTMLElement ? root.host : undefined;
+}
+
+/**
+ * A template may name a font this machine lacks: the fallback stack goes after every family the
+ * markup names, so missing glyphs come from the shipped fonts rather than whatever the system picks.
+ */
+export function addFallbackFonts(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[style*="font-family"]')) {
+    const named = el.style.fontFamily;
+    if (named && !named.includes('Label CJK')) el.style.fontFamily = `${named}, ${FALLBACK_FONTS}`;
+  }
+}
