@@ -133,7 +133,7 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     const started = Date.now();
     const failed = await printBatch(host, [task('L-1', sampleWaybill(3), withElements(looping))]);
     const failedAfter = Date.now() - started;
-    expect(failed).toMatchObject({ status: 'fail', msg: '模板渲染失败请检查模板配置是否正确' });
+    expect(failed).toMatchObject({ status: 'fail', msg: expect.stringMatching(/^模板渲染失败请检查模板配置是否正确: .*render budget of 2000 ms/) });
     // 60 calls of 1 s each would take a minute; the render's budget is 2 s.
     expect(failedAfter).toBeLessThan(20000);
     expect(JSON.stringify(host.logs)).toContain('render budget of 2000 ms');

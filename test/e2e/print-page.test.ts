@@ -154,6 +154,42 @@ describe.skipIf(skip)('print page in Chromium', () => {
     }
   });
 
+  it.each([
+    ['a table header taller than the page body', (t: Record<string, unknown>) => {
+      const panel = (t.panels as Record<string, unknown>[])[0]!;
+      panel.printElements = [{
+        options: { left: 10, top: 30, width: 260, field: 'items' },
+        printElementType: { type: 'table', title: '明细', columns: [[{ title: '表头 '.repeat(900), field: 'no', width: 100 }]] },
+      }];
+    }, /^模板渲染失败请检查模板配置是否正确: table "明细": its header alone takes/],
+    // no width from the template nor from the printer: refused before the engine
+    ['a panel with no width', (t: Record<string, unknown>) => {
+      delete (t.panels as Record<string, unknown>[])[0]!.width;
+    }, /^纸张尺寸无效$/],
+  ])('fails a batch on %s, and the reply names the reason', async (_name, edit, reason) => {
+    const template = JSON.parse(waybill) as Record<string, unknown>;
+    edit(template);
+    const host = await printPage(agent.port);
+    await host.next(Channels.agentState, 15000);
+    const result = host.next(Channels.batchResult);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(8, { conTemplate: JSON.stringify(template) })] });
+    const got = (await result) as { msg: string; status: string };
+    expect(got.status).toBe('fail');
+    expect(got.msg).toMatch(reason);
+    await host.close();
+  });
+
+  it('lays out a template that names no panel width on the printer\'s paper width', async () => {
+    const template = JSON.parse(waybill) as { panels: Record<string, unknown>[] };
+    delete template.panels[0]!.width;
+    const host = await printPage(agent.port);
+    await host.next(Channels.agentState, 15000);
+    const result = host.next(Channels.batchResult);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(9, { conTemplate: JSON.stringify(template), paperWidth: 100 })] });
+    expect(await result).toMatchObject({ batchTagArray: tags(9), msg: '打印成功', status: 'success' });
+    await host.close();
+  });
+
   it('fails the whole batch on a template the engine cannot lay out', async () => {
     const host = await printPage(agent.port);
     await host.next(Channels.agentState, 15000);

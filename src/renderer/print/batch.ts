@@ -84,6 +84,8 @@ export function planTask(task: PageTask, parse: typeof parseTemplate = parseTemp
   if (oldFooter !== undefined && oldFooter !== null && oldFooter !== 0 && oldFooter !== '') panel.paperFooter = oldFooter;
 
   const width = setSize(task.paperWidth) ?? numeric(panel.width);
+  // The printer's paper width stands in for a template that names none, which the engine would refuse.
+  if (!(numeric(panel.width) > 0) && width > 0) panel.width = width;
   if (task.hasPaging === 0) panel.paperFooter = 10000;
   const height = setSize(task.paperHeight) ?? recordHeight(task.printDatas);
   panel.height = height;

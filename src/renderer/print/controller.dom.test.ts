@@ -153,7 +153,7 @@ describe('print page controller', () => {
   });
 
   it.each([
-    ['the engine throws', { conTemplate: templateText([{ fail: true }]) }, '模板渲染失败请检查模板配置是否正确'],
+    ['the engine throws', { conTemplate: templateText([{ fail: true }]) }, expect.stringMatching(/^模板渲染失败请检查模板配置是否正确: \S/)],
     ['the template is not JSON', { conTemplate: 'nope' }, '模板渲染失败请检查模板配置是否正确'],
     ['the height is not a number', { printDatas: [{ name: 'a' }] }, '纸张尺寸无效'],
   ])('fails the whole batch when %s, and prints nothing', async (_name, over, msg) => {

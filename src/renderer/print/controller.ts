@@ -35,6 +35,13 @@ interface LaidOut {
 
 class BatchFailure extends Error {}
 
+/** The fixed failure text, then the engine's own reason, so the caller's reply says what to mend. */
+export function withReason(text: string, err: unknown): string {
+  const reason = (err instanceof Error ? err.message : String(err ?? '')).replace(/\s+/g, ' ').trim();
+  if (!reason) return text;
+  return `${text}: ${reason.length > 300 ? `${reason.slice(0, 300)}…` : reason}`;
+}
+
 /** Templates kept read between batches (a store prints with a handful of them). */
 const KEPT_TEMPLATES = 8;
 
@@ -64,7 +71,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc);
     } catch (err) {
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, String(err));
-      throw new BatchFailure(PrintTexts.templateFailed);
+      throw new BatchFailure(withReason(PrintTexts.templateFailed, err));
     }
     addFallbackFonts(nodes);
     appendBox(body, nodes, breakAfter, boxSheets(deps.doc, [printCss]));
