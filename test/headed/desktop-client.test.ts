@@ -154,7 +154,8 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
       for (const key of answer.split(' ')) await x.key(box, key);
       await x.waitFor(QUIT_BOX, false);
       expect(client.host.exitCode).toBeNull();
-      expect(await x.search(MAIN, true)).toHaveLength(1);
+      // a loaded window manager may take a moment to give the main window back its focus and map
+      expect(await x.waitFor(MAIN, true)).toHaveLength(1);
     }
   });
 
