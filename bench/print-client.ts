@@ -211,23 +211,15 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     });
 
   const print = (records: Record<string, unknown>[], traceId = randomUUID(), timeoutMs = 120000) =>
-    new Promise<JobReply>((res, rej) => {
-      const timer = setTimeout(() => {
-        waiting.delete(traceId);
-        rej(new Error(`no reply to job ${traceId} within ${timeoutMs} ms\n${output.slice(-4000)}`));
-      }, timeoutMs);
-      waiting.set(traceId, (reply) => {
-        clearTimeout(timer);
-        res(reply);
-      });
-      const job = makePrintJob(gateway, {
+    send(
+      makePrintJob(gateway, {
         storeId: '10001',
         traceId,
         printerName,
         records: records.map((data, i) => ({ printId: `${traceId}-${i}`, data })),
-      });
-      caller.send(JSON.stringify(job));
-    });
+      }),
+      timeoutMs,
+    );
 
   return {
     dir,

@@ -2,12 +2,17 @@
 // the bridge: published values, `renderPdf` through page.pdf, and the page's messages collected.
 // Used by the page tests and the print benchmark; needs a build (dist/).
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, Channels } from '../../src/bridge/contract.js';
 import { receiverScript } from '../../src/bridge/page-client.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
+import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
+import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
+import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 
 export const distDir = resolve('dist');
 export const printPageFile = resolve(distDir, 'renderer/print/index.html');
@@ -97,6 +102,32 @@ export async function openPage(
         waiters.push({ channel, resolve: (p) => (clearTimeout(timer), res(p)) });
       }),
     close: () => context.close(),
+  };
+}
+
+export interface SpoolAgent {
+  agent: PrintAgent;
+  spool: string;
+  /** The key the agent admits; hand it to the page as the host would. */
+  key: string;
+  close(): Promise<void>;
+}
+
+/** This platform's print agent on a free port, spooling printer "Demo" into a fresh folder, with a key of its own. */
+export async function startSpoolAgent(prefix: string): Promise<SpoolAgent> {
+  const spool = await mkdtemp(join(tmpdir(), prefix));
+  const keyFile = join(spool, 'agent.key');
+  const key = loadOrCreateAgentKey(keyFile);
+  const settings = agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: keyFile }, spool);
+  const agent = await startPrintAgent(settings, { info: () => undefined, error: () => undefined });
+  return {
+    agent,
+    spool,
+    key,
+    async close() {
+      await agent.close();
+      await rm(spool, { recursive: true, force: true });
+    },
   };
 }
 

@@ -6,12 +6,10 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
-import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
-import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
+import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, printPageFile, type PageHost } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPage, startSpoolAgent, type SpoolAgent, printPageFile, type PageHost } from './print-page-harness.js';
 import { pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -63,23 +61,19 @@ function darkPixelsPerPage(file: string, dir: string): number[] {
 
 describe.skipIf(skip)('print page against hostile values and templates', () => {
   let browser: Browser;
+  let spooler: SpoolAgent | undefined;
   let agent: PrintAgent;
   let spool = '';
   let key = '';
 
   beforeAll(async () => {
-    spool = await mkdtemp(join(tmpdir(), 'zem-print-hostile-'));
-    key = loadOrCreateAgentKey(join(spool, 'agent.key'));
-    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: join(spool, 'agent.key') }, spool), {
-      info: () => undefined,
-      error: () => undefined,
-    });
+    spooler = await startSpoolAgent('zem-print-hostile-');
+    ({ agent, spool, key } = spooler);
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await agent?.close();
-    await rm(spool, { recursive: true, force: true });
+    await spooler?.close();
   });
 
   async function linkedPage(): Promise<PageHost> {

@@ -1,18 +1,15 @@
 // The built print and preview pages in real Chromium with the real engine, talking to the real
 // print agent over loopback; the host is stood in for at the bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { Browser } from 'playwright-core';
-import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
-import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
-import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
+import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, previewPageFile, printPageFile } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPage, startSpoolAgent, type SpoolAgent, previewPageFile, printPageFile } from './print-page-harness.js';
 import { darkShare, fontTypes, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -46,24 +43,20 @@ function freePort(): Promise<number> {
 
 describe.skipIf(skip)('print page in Chromium', () => {
   let browser: Browser;
+  let spooler: SpoolAgent | undefined;
   let agent: PrintAgent;
   let spool = '';
   let key = '';
   const cspErrors: string[] = [];
 
   beforeAll(async () => {
-    spool = await mkdtemp(join(tmpdir(), 'zem-print-page-'));
-    key = loadOrCreateAgentKey(join(spool, 'agent.key'));
-    agent = await startPrintAgent(agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: join(spool, 'agent.key') }, spool), {
-      info: () => undefined,
-      error: () => undefined,
-    });
+    spooler = await startSpoolAgent('zem-print-page-');
+    ({ agent, spool, key } = spooler);
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await agent?.close();
-    await rm(spool, { recursive: true, force: true });
+    await spooler?.close();
     expect(cspErrors).toEqual([]);
   });
 

@@ -135,7 +135,8 @@ export function snapshotFiles(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
   if (!existsSync(dir)) return out;
   for (const name of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!name.isFile() || name.name === 'template.conf') continue;
+    // template.conf is the sync's own cache, rewritten at every start; `.tmp` files are atomic writes in flight
+    if (!name.isFile() || name.name === 'template.conf' || name.name.endsWith('.tmp')) continue;
     const path = join(name.parentPath, name.name);
     out[path] = readFileSync(path, 'utf8');
   }
