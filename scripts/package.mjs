@@ -77,9 +77,9 @@ function importedPackages(dirs) {
       if (entry.isDirectory()) scan(path);
       else if (entry.name.endsWith('.js')) {
         for (const m of readFileSync(path, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'".][^'"]*)['"]/g)) {
-          const spec = m[1];
-          if (spec.startsWith('node:') || builtinModules.includes(spec)) continue;
-          names.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+          const specifier = m[1];
+          if (specifier.startsWith('node:') || builtinModules.includes(specifier)) continue;
+          names.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]);
         }
       }
     }
