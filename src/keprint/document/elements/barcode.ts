@@ -24,13 +24,21 @@ export interface BarcodeStyle {
 }
 
 // One canvas draws every barcode of the page: the generator would make and set up a new one for
-// each image, and a label carries several.
+// each image, and a label carries several. Its pixels are read back for every image, so it is
+// kept in memory rather than on the graphics device.
 let canvas: HTMLCanvasElement | undefined;
+
+function drawingCanvas(doc: Document): HTMLCanvasElement {
+  if (!canvas || canvas.ownerDocument !== doc) {
+    canvas = doc.createElement('canvas');
+    canvas.getContext('2d', { willReadFrequently: true });
+  }
+  return canvas;
+}
 
 /** Draws the value into the image box; throws when the format cannot encode it. */
 export function drawBarcode(image: HTMLImageElement, value: string, style: BarcodeStyle): void {
-  const doc = image.ownerDocument;
-  if (!canvas || canvas.ownerDocument !== doc) canvas = doc.createElement('canvas');
+  const canvas = drawingCanvas(image.ownerDocument);
   let rejected = false;
   JsBarcode(canvas, value, {
     format: generatorFormat(style.format),
