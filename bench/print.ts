@@ -116,6 +116,9 @@ interface SizeFigures {
   ratio: number;
   layoutMsPerRecord: number;
   pdfMsPerRecord: number;
+  /** Medians per batch: the agent's part and the wait between one batch's result and the next start. */
+  agentMsPerBatch: number;
+  gapMsPerBatch: number;
   barePdfMsPerPdf: number;
   rssStart: number;
   rssEnd: number;
@@ -157,6 +160,8 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
       ratio: round(pipeSec / bareSec, 2),
       layoutMsPerRecord: round(median(timings.map((t) => t.layoutMs)) / size, 2),
       pdfMsPerRecord: round(median(timings.map((t) => t.pdfMs)) / size, 2),
+      agentMsPerBatch: round(median(timings.map((t) => t.agentMs))),
+      gapMsPerBatch: round(median(timings.map((t) => t.gapMs))),
       barePdfMsPerPdf: round(median(barePdf)),
       rssStart,
       rssEnd,
@@ -184,6 +189,7 @@ async function main(): Promise<void> {
       console.log(
         `batch size ${size}: client ${f.recordsPerSecond} records/s, bare ${f.bareRecordsPerSecond} records/s, ratio ${f.ratio}; ` +
           `layout ${f.layoutMsPerRecord} ms/record, PDF ${f.pdfMsPerRecord} ms/record (bare page.pdf ${f.barePdfMsPerPdf} ms/PDF); ` +
+          `per batch: agent ${f.agentMsPerBatch} ms, result to next batch ${f.gapMsPerBatch} ms; ` +
           `client RSS ${f.rssStart} -> ${f.rssEnd} MiB`,
       );
     }
@@ -202,6 +208,8 @@ async function main(): Promise<void> {
       layoutMsPerRecord: per('layoutMsPerRecord'),
       pdfMsPerRecord: per('pdfMsPerRecord'),
       barePdfMsPerPdf: per('barePdfMsPerPdf'),
+      agentMsPerBatch: per('agentMsPerBatch'),
+      gapMsPerBatch: per('gapMsPerBatch'),
       rssStartMiB: per('rssStart'),
       rssEndMiB: per('rssEnd'),
     }),

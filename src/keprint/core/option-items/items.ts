@@ -1,7 +1,7 @@
 // The built-in option items, one class per option key ("<Key>Option"). This file holds their
 // render-time half; design-time editors attach to the same classes.
 import type { JQuery } from '../dom.js';
-import { CONTENT_SELECTOR, contentNode, hasNodes, isEmptyOptionValue, setOrRemove } from './styles.js';
+import { CONTENT_SELECTOR, contentNode, findIn, hasNodes, isEmptyOptionValue, setOrRemove, writeStyle, type StyledNodes } from './styles.js';
 
 import type { PrintElementOptionItem } from './registry.js';
 
@@ -41,8 +41,8 @@ export class TextAlignOption extends ValueOption {
     if (!hasNodes(target)) return;
     const justify = value === 'justify';
     setOrRemove(target, 'text-align', value);
-    target.css('text-align-last', justify ? 'justify' : '');
-    target.css('text-justify', justify ? 'distribute-all-lines' : '');
+    writeStyle(target, 'text-align-last', justify ? 'justify' : '');
+    writeStyle(target, 'text-justify', justify ? 'distribute-all-lines' : '');
   }
 }
 
@@ -52,7 +52,7 @@ abstract class BorderSideOption extends ValueOption {
   css(target: JQuery, value: unknown): void {
     if (!hasNodes(target)) return;
     setOrRemove(target, `border-${this.side}-style`, value);
-    if (isEmptyOptionValue(value)) target.css(`border-${this.side}-width`, '');
+    if (isEmptyOptionValue(value)) writeStyle(target, `border-${this.side}-width`, '');
   }
 }
 export class BorderTopOption extends BorderSideOption { readonly name = 'borderTop'; protected readonly side = 'top'; }
@@ -80,11 +80,11 @@ export class TransformOption extends ValueOption {
     const content = contentNode(target);
     if (!content) return;
     if (isEmptyOptionValue(value)) {
-      content.css('transform', '');
+      writeStyle(content, 'transform', '');
       return;
     }
     const rotate = `rotate(${String(value)}deg)`;
-    content.css('transform', rotate);
+    writeStyle(content, 'transform', rotate);
     // Prefixed copies for older engines; Chromium keeps only the standard one.
     for (const name of TRANSFORM_NAMES) content[0]?.style.setProperty(name, rotate);
   }
@@ -93,13 +93,18 @@ export class TransformOption extends ValueOption {
 const MIDDLE = 'keprint-text-content-middle';
 const BOTTOM = 'keprint-text-content-bottom';
 
+// Classes added and dropped for each alignment; other values leave the classes as they are.
+const VERTICAL_CLASSES: Record<string, [string[], string[]]> = { middle: [[MIDDLE], [BOTTOM]], bottom: [[BOTTOM], [MIDDLE]] };
+
 export class TextContentVerticalAlignOption extends ValueOption {
   readonly name = 'textContentVerticalAlign';
   css(target: JQuery, value: unknown): void {
     if (!hasNodes(target)) return;
-    if (isEmptyOptionValue(value)) target.removeClass(`${MIDDLE} ${BOTTOM}`);
-    else if (value === 'middle') target.addClass(MIDDLE).removeClass(BOTTOM);
-    else if (value === 'bottom') target.addClass(BOTTOM).removeClass(MIDDLE);
+    const [add, drop] = isEmptyOptionValue(value) ? [[], [MIDDLE, BOTTOM]] : (VERTICAL_CLASSES[String(value)] ?? [[], []]);
+    for (let i = 0; i < target.length; i++) {
+      target[i].classList.add(...add);
+      target[i].classList.remove(...drop);
+    }
   }
 }
 
@@ -116,10 +121,10 @@ const BORDER_RULES: Record<string, [string, string][]> = {
   topBottomBorder: [['border', NO_PX], ['border-top', ONE_PX], ['border-bottom', ONE_PX]],
 };
 
-function applyTableBorder(nodes: JQuery, value: unknown, keywords: readonly string[]): void {
+function applyTableBorder(nodes: StyledNodes, value: unknown, keywords: readonly string[]): void {
   const rules = typeof value === 'string' && keywords.includes(value) ? BORDER_RULES[value] : undefined;
-  nodes.css('border', '');
-  for (const [property, text] of rules ?? []) nodes.css(property, text);
+  writeStyle(nodes, 'border', '');
+  for (const [property, text] of rules ?? []) writeStyle(nodes, property, text);
 }
 
 const CELL_KEYWORDS = ['border', 'noBorder'] as const;
@@ -130,7 +135,7 @@ abstract class TableBorderItem extends ValueOption {
   protected abstract readonly keywords: readonly string[];
   css(target: JQuery, value: unknown): void {
     if (!hasNodes(target)) return;
-    const nodes = target.find(this.selector);
+    const nodes = findIn(target, this.selector);
     if (nodes.length) applyTableBorder(nodes, value, this.keywords);
   }
 }
@@ -145,10 +150,10 @@ abstract class RowHeightItem extends ValueOption {
   protected abstract readonly selector: string;
   css(target: JQuery, value: unknown): void {
     if (!hasNodes(target)) return;
-    const cells = target.find(this.selector);
+    const cells = findIn(target, this.selector);
     if (!cells.length) return;
-    if (isEmptyOptionValue(value)) cells.css('height', '');
-    else cells.not('[rowspan]').css('height', String(value) + 'pt');
+    if (isEmptyOptionValue(value)) writeStyle(cells, 'height', '');
+    else writeStyle(cells.filter((cell) => !cell.hasAttribute('rowspan')), 'height', String(value) + 'pt');
   }
 }
 export class TableHeaderRowHeightOption extends RowHeightItem { readonly name = 'tableHeaderRowHeight'; protected readonly selector = 'thead tr td'; }
@@ -160,8 +165,8 @@ abstract class TableHeadItem extends ValueOption {
   protected abstract readonly property: string;
   protected readonly unit: string = '';
   css(target: JQuery, value: unknown): void {
-    if (!hasNodes(target) || !target.find('thead').length) return;
-    setOrRemove(target.find(this.selector), this.property, value, this.unit);
+    if (!hasNodes(target) || !findIn(target, 'thead').length) return;
+    setOrRemove(findIn(target, this.selector), this.property, value, this.unit);
   }
 }
 export class TableHeaderFontSizeOption extends TableHeadItem { readonly name = 'tableHeaderFontSize'; protected readonly selector = 'thead'; protected readonly property = 'font-size'; protected override readonly unit = 'pt'; }
@@ -172,12 +177,12 @@ export class GridColumnsGutterOption extends ValueOption {
   readonly name = 'gridColumnsGutter';
   css(target: JQuery, value: unknown): void {
     if (!hasNodes(target)) return;
-    const rows = target.find('.table-grid-row');
-    const columns = target.find('.tableGridColumnsGutterRow');
+    const rows = findIn(target, '.table-grid-row');
+    const columns = findIn(target, '.tableGridColumnsGutterRow');
     const empty = isEmptyOptionValue(value);
     const gutter = empty ? '' : String(value) + 'pt';
-    rows.css({ 'margin-left': empty ? '' : '-' + gutter, 'margin-right': empty ? '' : '-' + gutter });
-    columns.css({ 'padding-left': gutter, 'padding-right': gutter });
+    for (const side of ['margin-left', 'margin-right']) writeStyle(rows, side, empty ? '' : '-' + gutter);
+    for (const side of ['padding-left', 'padding-right']) writeStyle(columns, side, gutter);
   }
 }
 

@@ -133,6 +133,27 @@ describe('option item styles', () => {
     target.remove();
   });
 
+  it.each<[string, Fixture, unknown, string, string, string]>([
+    ['fontSize', 'text', 12, '', 'font-size', '12pt'],
+    ['textAlign', 'text', 'justify', '', 'text-align-last', 'justify'],
+    ['contentPaddingBottom', 'text', 4, '.keprint-printElement-content', 'padding-bottom', '4pt'],
+    ['transform', 'text', 180, '.keprint-printElement-content', 'transform', 'rotate(180deg)'],
+    ['tableBodyRowHeight', 'table', 16, 'tbody td:not([rowspan])', 'height', '16pt'],
+    ['tableHeaderFontWeight', 'table', 'bold', 'thead td', 'font-weight', 'bold'],
+  ])('%s styles every box of a set of two, nested ones once', (name, fixture, value, selector, property, expected) => {
+    const first = box(fixture);
+    const second = box(fixture);
+    // a set holding a box and a node inside it must not style that node's content twice over
+    const inner = selector ? first.find(selector).first() : first;
+    const set = $([first[0]!, second[0]!, ...(selector ? [] : [inner[0]!])]);
+    css(name, set, value);
+    for (const target of [first, second]) expect(inline(target, selector, property).every((v) => v === expected), `${name} ${property}`).toBe(true);
+    css(name, set, '');
+    for (const target of [first, second]) expect(inline(target, selector, property).join('')).toBe('');
+    first.remove();
+    second.remove();
+  });
+
   it('does nothing at all for an empty node set', () => {
     for (const item of Manager._printElementOptionItems) {
       if (item.css) expect(() => item.css!($(), 'x'), item.name).not.toThrow();

@@ -16,19 +16,35 @@ export function hasNodes(target: JQuery | undefined | null): target is JQuery {
  * CSS name as written in a sheet; it goes straight to each node (every target of every record takes
  * a dozen of these, and jQuery resolves the name anew each time).
  */
-export function setOrRemove(nodes: JQuery, property: string, value: unknown, unit = ''): void {
-  const text = isEmptyOptionValue(value) ? '' : String(value) + unit;
-  for (const node of nodes.toArray()) {
-    if (text === '') node.style.removeProperty(property);
-    else node.style.setProperty(property, text);
+export function setOrRemove(nodes: StyledNodes, property: string, value: unknown, unit = ''): void {
+  writeStyle(nodes, property, isEmptyOptionValue(value) ? '' : String(value) + unit);
+}
+
+/** Nodes with an inline style: a jQuery set or a plain list. */
+export type StyledNodes = ArrayLike<HTMLElement>;
+
+/** Writes one inline property on every node; the empty text removes it. */
+export function writeStyle(nodes: StyledNodes, property: string, text: string): void {
+  for (let i = 0; i < nodes.length; i++) {
+    const style = nodes[i].style;
+    if (text === '') style.removeProperty(property);
+    else style.setProperty(property, text);
   }
 }
 
 export const CONTENT_SELECTOR = '.keprint-printElement-content';
 
-/** The text content node of a text or long text box, when there is one. */
-export function contentNode(target: JQuery | undefined | null): JQuery | undefined {
+/** The text content nodes of text or long text boxes, when there are any. */
+export function contentNode(target: JQuery | undefined | null): HTMLElement[] | undefined {
   if (!hasNodes(target)) return undefined;
-  const content = target.find(CONTENT_SELECTOR);
-  return content.length ? content : undefined;
+  const found = findIn(target, CONTENT_SELECTOR);
+  return found.length ? found : undefined;
+}
+
+/** The descendants of the nodes that match the selector, in document order, each once. */
+export function findIn(nodes: ArrayLike<Element>, selector: string): HTMLElement[] {
+  if (nodes.length === 1) return Array.from(nodes[0].querySelectorAll<HTMLElement>(selector));
+  const seen = new Set<HTMLElement>();
+  for (let i = 0; i < nodes.length; i++) for (const el of nodes[i].querySelectorAll<HTMLElement>(selector)) seen.add(el);
+  return [...seen].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
 }

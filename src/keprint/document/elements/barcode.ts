@@ -1,6 +1,7 @@
 // Barcode adapter. Templates store the format names their editor offers ("EAN-13", "UPC（A）", ...);
 // the generator knows other spellings, so the names are mapped here and stored values stay as they are.
 import JsBarcode from 'jsbarcode';
+import { RecentCodes } from './recent.js';
 
 const FORMAT_NAMES: Record<string, string> = {
   'EAN-13': 'EAN13',
@@ -24,13 +25,31 @@ export interface BarcodeStyle {
 }
 
 // One canvas draws every barcode of the page: the generator would make and set up a new one for
-// each image, and a label carries several.
+// each image, and a label carries several. Its pixels are read back for every image, so it is
+// kept in memory rather than on the graphics device.
 let canvas: HTMLCanvasElement | undefined;
+
+function drawingCanvas(doc: Document): HTMLCanvasElement {
+  if (!canvas || canvas.ownerDocument !== doc) {
+    canvas = doc.createElement('canvas');
+    canvas.getContext('2d', { willReadFrequently: true });
+  }
+  return canvas;
+}
+
+// Picture addresses of recent codes; a rejected value is kept as null.
+const drawn = new RecentCodes<string | null>(32);
 
 /** Draws the value into the image box; throws when the format cannot encode it. */
 export function drawBarcode(image: HTMLImageElement, value: string, style: BarcodeStyle): void {
-  const doc = image.ownerDocument;
-  if (!canvas || canvas.ownerDocument !== doc) canvas = doc.createElement('canvas');
+  const key = [style.format, style.lineColor, style.heightPx, value].join('\n');
+  const src = drawn.get(key, () => encode(image.ownerDocument, value, style));
+  if (src === null) throw new Error(`"${value}" cannot be encoded as ${style.format}`);
+  image.setAttribute('src', src);
+}
+
+function encode(doc: Document, value: string, style: BarcodeStyle): string | null {
+  const canvas = drawingCanvas(doc);
   let rejected = false;
   JsBarcode(canvas, value, {
     format: generatorFormat(style.format),
@@ -44,6 +63,5 @@ export function drawBarcode(image: HTMLImageElement, value: string, style: Barco
       if (!valid) rejected = true;
     },
   });
-  if (rejected) throw new Error(`"${value}" cannot be encoded as ${style.format}`);
-  image.setAttribute('src', canvas.toDataURL());
+  return rejected ? null : canvas.toDataURL();
 }

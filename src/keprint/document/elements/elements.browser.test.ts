@@ -108,6 +108,25 @@ describe('codes', () => {
     expect(el.querySelector('.kebarcode_displayValue')?.textContent).toBe('');
   });
 
+  it('draws a repeated code like the first one, and each change of value, height or colour anew', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const src = (options: Record<string, unknown>, value: string) =>
+      content(box('text', { field: 'a', textType: 'barcode', height: 36, ...options }, { a: value })).querySelector('img')?.getAttribute('src');
+    const first = src({}, 'WB42');
+    expect(src({}, 'WB42')).toBe(first);
+    for (const [options, value] of [[{}, 'WB43'], [{ height: 30 }, 'WB42'], [{ color: '#ff0000' }, 'WB42'], [{ barcodeMode: 'CODE39' }, 'WB42']] as const) {
+      expect(src(options, value), JSON.stringify([options, value])).not.toBe(first);
+    }
+    for (let i = 0; i < 2; i++) {
+      expect(content(box('text', { field: 'a', textType: 'barcode', barcodeMode: 'EAN-13' }, { a: 'ABC' })).textContent).toBe('此格式不支持该文本');
+    }
+    const qr = (color: string, value: string) => content(box('text', { field: 'a', textType: 'qrcode', width: 60, height: 60, color }, { a: value })).querySelector('path');
+    const [a, again, red, other] = [qr('#000000', 'WB42'), qr('#000000', 'WB42'), qr('#ff0000', 'WB42'), qr('#000000', 'WB43')];
+    expect(again?.getAttribute('d')).toBe(a?.getAttribute('d'));
+    expect([red?.getAttribute('d'), red?.getAttribute('fill')]).toEqual([a?.getAttribute('d'), '#ff0000']);
+    expect(other?.getAttribute('d')).not.toBe(a?.getAttribute('d'));
+  });
+
   it('sizes a QR code in pixels and encodes the title when there is no field', () => {
     const el = content(box('text', { title: 'hello', textType: 'qrcode', width: 60, height: 60 }, {}));
     expect([el.getAttribute('qrwidth'), el.getAttribute('qrheight'), el.getAttribute('qrval')]).toEqual(['80', '80', 'hello']);

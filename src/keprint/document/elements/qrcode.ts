@@ -1,5 +1,6 @@
 // QR code adapter: the generator's module matrix drawn as SVG, stretched to the box.
 import QRCode from 'qrcode';
+import { RecentCodes } from './recent.js';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -20,10 +21,20 @@ function modulePath(size: number, isDark: (row: number, col: number) => boolean)
   return parts.join('');
 }
 
+// The module drawings of recent values: the generator's mask search is most of a code's cost.
+const drawn = new RecentCodes<{ size: number; path: string }>(32);
+
+function modulesOf(value: string): { size: number; path: string } {
+  return drawn.get(value, () => {
+    const code = QRCode.create(value, { errorCorrectionLevel: 'L' });
+    const size = code.modules.size;
+    return { size, path: modulePath(size, (row, col) => Boolean(code.modules.get(row, col))) };
+  });
+}
+
 /** An SVG of the value, error correction level L, `width` by `height` CSS pixels. */
 export function createQrSvg(value: string, width: number, height: number, dark: string): SVGSVGElement {
-  const code = QRCode.create(value, { errorCorrectionLevel: 'L' });
-  const size = code.modules.size;
+  const { size, path: d } = modulesOf(value);
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('width', String(width));
   svg.setAttribute('height', String(height));
@@ -35,7 +46,7 @@ export function createQrSvg(value: string, width: number, height: number, dark: 
   background.setAttribute('height', String(size));
   background.setAttribute('fill', '#ffffff');
   const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', modulePath(size, (row, col) => Boolean(code.modules.get(row, col))));
+  path.setAttribute('d', d);
   path.setAttribute('fill', dark);
   svg.append(background, path);
   return svg;

@@ -8,6 +8,7 @@ import { TextPrintElementOption } from './text-option.js';
 
 const BARCODE_REJECTED = '此格式不支持该文本';
 const QRCODE_FAILED = '二维码生成失败';
+const BARCODE_IMAGE_ATTRIBUTES = [['width', '100%'], ['height', '100%'], ['display', 'block'], ['preserveAspectRatio', 'none slice']];
 
 function pxOf(pt: unknown, fallbackPt: number): number {
   const value = Number(pt) || fallbackPt;
@@ -63,20 +64,14 @@ export class TextPrintElement extends BasePrintElement {
   }
 
   updateTargetText(target: JQuery, title: string, value: unknown): void {
-    const content = target.find('.keprint-printElement-content');
+    const contents = target.find('.keprint-printElement-content').toArray();
     const { display, code } = this.displayAndCode(target, title, value);
-    switch (this.options.getTextType()) {
-      case 'text':
-        setSafeHtml(content, display);
-        break;
-      case 'barcode':
-        this.fillBarcode(content, code);
-        break;
-      case 'qrcode':
-        this.fillQrCode(content, code);
-        break;
-      default:
-        content.empty();
+    const type = this.options.getTextType();
+    for (const content of contents) {
+      if (type === 'text') setSafeHtml(content, display);
+      else if (type === 'barcode') this.fillBarcode(content, code);
+      else if (type === 'qrcode') this.fillQrCode(content, code);
+      else content.replaceChildren();
     }
   }
 
@@ -92,38 +87,46 @@ export class TextPrintElement extends BasePrintElement {
     return { display, code: display };
   }
 
-  private fillBarcode(content: JQuery, code: string): void {
-    content.empty();
+  // The code boxes are built with plain DOM calls: a waybill carries several and each is new.
+  private fillBarcode(content: HTMLElement, code: string): void {
+    content.replaceChildren();
     if (!code) return;
-    const image = fromMarkup('<img class="kebarcode_imgcode">');
-    const displayValue = fromMarkup('<div class="kebarcode_displayValue"></div>');
+    const doc = content.ownerDocument;
+    const image = doc.createElement('img');
+    image.className = 'kebarcode_imgcode';
+    const displayValue = doc.createElement('div');
+    displayValue.className = 'kebarcode_displayValue';
     content.append(image, displayValue);
     try {
-      drawBarcode(image[0] as HTMLImageElement, code, {
+      drawBarcode(image, code, {
         format: this.options.getbarcodeMode(),
         lineColor: this.options.color || '#000000',
         heightPx: pxOf(this.options.height, 10),
       });
     } catch (error) {
       console.error(error);
-      content.text(BARCODE_REJECTED);
+      content.textContent = BARCODE_REJECTED;
       return;
     }
-    image.attr({ width: '100%', height: '100%', display: 'block', preserveAspectRatio: 'none slice' });
-    if (!this.options.hideTitle) displayValue.text(code);
+    for (const [name, text] of BARCODE_IMAGE_ATTRIBUTES) image.setAttribute(name, text);
+    if (!this.options.hideTitle) displayValue.textContent = code;
   }
 
-  private fillQrCode(content: JQuery, code: string): void {
-    content.empty();
+  private fillQrCode(content: HTMLElement, code: string): void {
+    content.replaceChildren();
     if (!code) return;
     const width = pxOf(this.options.width, 20);
     const height = pxOf(this.options.height, 20);
-    content.attr({ id: nextQrId(), qrVal: code, qrWidth: String(width), qrHeight: String(height) }).addClass('qrSvg');
+    content.id = nextQrId();
+    content.setAttribute('qrVal', code);
+    content.setAttribute('qrWidth', String(width));
+    content.setAttribute('qrHeight', String(height));
+    content.classList.add('qrSvg');
     try {
       content.append(createQrSvg(code, width, height, this.options.color || '#000000'));
     } catch (error) {
       console.error(error);
-      content.text(QRCODE_FAILED);
+      content.textContent = QRCODE_FAILED;
     }
   }
 }
