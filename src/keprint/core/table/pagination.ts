@@ -22,6 +22,9 @@ type Row = Record<string, any>;
 const MAX_PARTS = 100000;
 // Padding stops here at the latest, whatever the rows measure.
 const MAX_PADDING_ROWS = 5000;
+// Rows laid out at once while a column is filled.
+const MIN_WINDOW = 8;
+const MAX_WINDOW = 4096;
 
 function num(value: unknown): number {
   const n = Number(value);
@@ -137,6 +140,8 @@ export class TableFlow {
   private shown: boolean[];
   private attached: { g: number; t: number }[] = [];
   private forced = false;
+  /** Rows pulled at once: what the last column took, so a page is laid out a few times only. */
+  private window = MIN_WINDOW;
 
   constructor(
     private layout: TableLayout,
@@ -238,13 +243,17 @@ export class TableFlow {
     return this.measure();
   }
 
-  /** Fills one grid column from table t on; answers the table the next column continues. */
+  /**
+   * Fills one grid column from table t on; answers the table the next column continues. Rows come
+   * in windows as large as the last page took: one layout of a window shows where it crosses the
+   * limit, the rows after that go back, and the rows at the cut are then measured one at a time.
+   */
   private fillHolder(g: number, first: number, limit: number, force: boolean, placed: Placement[]): number {
     let t = first;
     const count = this.layout.sources.length;
     for (;;) {
-      const row = this.layout.sources[t]!.next();
-      if (!row) {
+      const window = this.pullWindow(t);
+      if (!window.length) {
         if (t + 1 >= count) return t;
         t += 1;
         this.attach(g, t);
@@ -254,18 +263,78 @@ export class TableFlow {
         }
         continue;
       }
+      const body = bodyNode(this.layout.tables[g]![t]!);
+      for (const row of window) {
+        body.appendChild(row);
+        placed.push({ g, t, row, data: rowDataOf(row) });
+      }
+      if (this.measure() <= limit) {
+        this.window = Math.min(this.window * 2, MAX_WINDOW);
+        continue;
+      }
+      const kept = this.cutWindow(window, limit);
+      for (let i = window.length - 1; i >= kept; i--) this.putBack(t, placed);
+      if (this.stepToLimit(g, t, limit, force, placed)) return t;
+    }
+  }
+
+  private pullWindow(t: number): HTMLElement[] {
+    const source = this.layout.sources[t]!;
+    const rows: HTMLElement[] = [];
+    for (let row = source.next(); row; row = rows.length < this.window ? source.next() : undefined) rows.push(row);
+    return rows;
+  }
+
+  /**
+   * How many rows of a window that crossed the limit fit, read off the rendered rows: the column
+   * with the window is the one past the limit, so it ends the box and shrinks by each row's height.
+   * A guess only; the caller measures the rows at the cut.
+   */
+  private cutWindow(window: HTMLElement[], limit: number): number {
+    const over = this.measure() - limit;
+    const end = window[window.length - 1]!.getBoundingClientRect().bottom;
+    // Rows from `kept` on go back: the fewest whose heights together make up the excess.
+    let kept = window.length - 1;
+    while (kept > 0 && end - window[kept]!.getBoundingClientRect().top < over) kept--;
+    return kept;
+  }
+
+  /** The last placed row goes back to its source, to come first on the next page. */
+  private putBack(t: number, placed: Placement[]): void {
+    const last = placed.pop()!;
+    last.row.remove();
+    this.layout.sources[t]!.giveBack(last.row);
+  }
+
+  /**
+   * From a guessed cut, rows go back while the column is past the limit, then come one at a time
+   * until one does not fit; true when the column is full. The first row of a whole page stays.
+   */
+  private stepToLimit(g: number, t: number, limit: number, force: boolean, placed: Placement[]): boolean {
+    const own = () => placed.length > 0 && placed[placed.length - 1]!.g === g && placed[placed.length - 1]!.t === t;
+    let h = this.measure();
+    while (h > limit && own() && placed.length > (force ? 1 : 0)) {
+      this.putBack(t, placed);
+      h = this.measure();
+    }
+    if (h > limit) {
+      this.forced = true;
+      return true;
+    }
+    this.window = placed.filter((p) => p.g === g).length + MIN_WINDOW;
+    for (;;) {
+      const row = this.layout.sources[t]!.next();
+      if (!row) return false;
       bodyNode(this.layout.tables[g]![t]!).appendChild(row);
       placed.push({ g, t, row, data: rowDataOf(row) });
       if (this.measure() <= limit) continue;
       if (force && placed.length === 1) {
         this.forced = true;
-        return t;
+        return true;
       }
-      row.remove();
-      placed.pop();
-      this.layout.sources[t]!.giveBack(row);
+      this.putBack(t, placed);
       this.dropEmptyFollower(g, t, placed);
-      return t;
+      return true;
     }
   }
 
