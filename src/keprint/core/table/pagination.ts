@@ -142,6 +142,8 @@ export class TableFlow {
   private forced = false;
   /** Rows pulled at once: what the last column took, so a page is laid out a few times only. */
   private window = MIN_WINDOW;
+  private edits = 0;
+  private measured = { edits: -1, height: 0 };
 
   constructor(
     private layout: TableLayout,
@@ -153,19 +155,36 @@ export class TableFlow {
     }
   }
 
+  /** The skeleton's height in px; laid out again only after the flow changed it. */
   private measure(): number {
-    return outerHeightPx(this.layout.box);
+    if (this.measured.edits === this.edits) return this.measured.height;
+    const height = outerHeightPx(this.layout.box);
+    this.measured = { edits: this.edits, height };
+    return height;
+  }
+
+  /** Every change the flow makes to the skeleton counts, so a stale height is never read. */
+  private edited(): void {
+    this.edits += 1;
+  }
+
+  private appendRow(g: number, t: number, row: HTMLElement, placed: Placement[]): void {
+    bodyNode(this.layout.tables[g]![t]!).appendChild(row);
+    placed.push({ g, t, row, data: rowDataOf(row) });
+    this.edited();
   }
 
   private attach(g: number, t: number): void {
     const table = this.layout.tables[g]![t]!;
     this.layout.holders[g]!.appendChild(table);
     this.attached.push({ g, t });
+    this.edited();
   }
 
   private detach(g: number, t: number): void {
     this.layout.tables[g]![t]!.remove();
     this.attached = this.attached.filter((a) => a.g !== g || a.t !== t);
+    this.edited();
   }
 
   private reset(): void {
@@ -175,6 +194,7 @@ export class TableFlow {
       table.remove();
     }
     this.attached = [];
+    this.edited();
   }
 
   takePart(spacePt: number, force: boolean): RowsPart {
@@ -227,9 +247,8 @@ export class TableFlow {
   private giveBackUntilFits(placed: Placement[], limit: number, force: boolean): number {
     let h = this.writeFooters(placed);
     while (h > limit && placed.length > (force ? 1 : 0)) {
-      const last = placed.pop()!;
-      last.row.remove();
-      this.layout.sources[last.t]!.giveBack(last.row);
+      const last = placed[placed.length - 1]!;
+      this.putBack(last.t, placed);
       this.dropEmptyFollower(last.g, last.t, placed);
       h = this.writeFooters(placed);
     }
@@ -240,6 +259,7 @@ export class TableFlow {
     const { tables } = this.layout;
     const lastTable = tables[0]!.length - 1;
     for (const { g, t } of [...this.attached]) if (t === lastTable) this.hooks.pad!(tables[g]![t]!, limit);
+    this.edited();
     return this.measure();
   }
 
@@ -263,11 +283,7 @@ export class TableFlow {
         }
         continue;
       }
-      const body = bodyNode(this.layout.tables[g]![t]!);
-      for (const row of window) {
-        body.appendChild(row);
-        placed.push({ g, t, row, data: rowDataOf(row) });
-      }
+      for (const row of window) this.appendRow(g, t, row, placed);
       if (this.measure() <= limit) {
         this.window = Math.min(this.window * 2, MAX_WINDOW);
         continue;
@@ -304,6 +320,7 @@ export class TableFlow {
     const last = placed.pop()!;
     last.row.remove();
     this.layout.sources[t]!.giveBack(last.row);
+    this.edited();
   }
 
   /**
@@ -325,14 +342,19 @@ export class TableFlow {
     for (;;) {
       const row = this.layout.sources[t]!.next();
       if (!row) return false;
-      bodyNode(this.layout.tables[g]![t]!).appendChild(row);
-      placed.push({ g, t, row, data: rowDataOf(row) });
-      if (this.measure() <= limit) continue;
+      this.appendRow(g, t, row, placed);
+      const longer = this.measure();
+      if (longer <= limit) {
+        h = longer;
+        continue;
+      }
       if (force && placed.length === 1) {
         this.forced = true;
         return true;
       }
       this.putBack(t, placed);
+      // The row taken out again leaves the skeleton as it was last measured.
+      this.measured = { edits: this.edits, height: h };
       this.dropEmptyFollower(g, t, placed);
       return true;
     }
@@ -358,6 +380,7 @@ export class TableFlow {
       }
     }
     this.hooks.gridFooter?.(placed.map((p) => p.data));
+    if (footer || this.hooks.gridFooter) this.edited();
     return this.measure();
   }
 
