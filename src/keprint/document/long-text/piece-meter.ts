@@ -67,7 +67,7 @@ export class PieceMeter {
     this.nextPrintable[tokens.length] = tokens.length;
     for (let i = tokens.length - 1; i >= 0; i--) this.nextPrintable[i] = this.prints(tokens[i]!) ? i : this.nextPrintable[i + 1]!;
     this.marked = new Int32Array(tokens.length + 1);
-    tokens.forEach((token, i) => (this.marked[i + 1] = this.marked[i]! + (this.isPlain(token) ? 0 : 1)));
+    for (let i = 0; i < tokens.length; i++) this.marked[i + 1] = this.marked[i]! + (this.isPlain(tokens[i]!) ? 0 : 1);
     this.indentNodes = cleanedNodes(indent);
     this.breakNodes = cleanedNodes(this.lineBreak);
   }
@@ -132,19 +132,24 @@ export class PieceMeter {
       return;
     }
     const fragment = document.createDocumentFragment();
+    const { tokens } = this;
     let text = '';
-    const add = (nodes: Node[]) => {
+    let run = this.start;
+    for (let i = this.start; i <= end; i++) {
+      const token = i < end ? tokens[i]! : '<';
+      // Runs of plain characters are joined at once; marks and entities end a run.
+      if (token[0] !== '<' && token[0] !== '&') continue;
+      if (i > run) text += tokens.slice(run, i).join('');
+      run = i + 1;
+      const nodes = i === end ? [] : token === this.indent ? this.indentNodes : token === this.lineBreak ? this.breakNodes : undefined;
+      if (!nodes) {
+        text += TEXT_ENTITIES.get(token)!;
+        continue;
+      }
       if (text) fragment.appendChild(document.createTextNode(text));
       text = '';
       for (const node of nodes) fragment.appendChild(node.cloneNode(true));
-    };
-    for (let i = this.start; i < end; i++) {
-      const token = this.tokens[i]!;
-      if (token === this.indent) add(this.indentNodes);
-      else if (token === this.lineBreak) add(this.breakNodes);
-      else text += TEXT_ENTITIES.get(token) ?? token;
     }
-    add([]);
     this.content.replaceChildren(fragment);
   }
 
