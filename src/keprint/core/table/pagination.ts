@@ -22,6 +22,9 @@ type Row = Record<string, any>;
 const MAX_PARTS = 100000;
 // Padding stops here at the latest, whatever the rows measure.
 const MAX_PADDING_ROWS = 5000;
+// Rows laid out at once while a column is filled.
+const MIN_WINDOW = 8;
+const MAX_WINDOW = 4096;
 
 function num(value: unknown): number {
   const n = Number(value);
@@ -137,6 +140,10 @@ export class TableFlow {
   private shown: boolean[];
   private attached: { g: number; t: number }[] = [];
   private forced = false;
+  /** Rows pulled at once: what the last column took, so a page is laid out a few times only. */
+  private window = MIN_WINDOW;
+  private edits = 0;
+  private measured = { edits: -1, height: 0 };
 
   constructor(
     private layout: TableLayout,
@@ -148,19 +155,36 @@ export class TableFlow {
     }
   }
 
+  /** The skeleton's height in px; laid out again only after the flow changed it. */
   private measure(): number {
-    return outerHeightPx(this.layout.box);
+    if (this.measured.edits === this.edits) return this.measured.height;
+    const height = outerHeightPx(this.layout.box);
+    this.measured = { edits: this.edits, height };
+    return height;
+  }
+
+  /** Every change the flow makes to the skeleton counts, so a stale height is never read. */
+  private edited(): void {
+    this.edits += 1;
+  }
+
+  private appendRow(g: number, t: number, row: HTMLElement, placed: Placement[]): void {
+    bodyNode(this.layout.tables[g]![t]!).appendChild(row);
+    placed.push({ g, t, row, data: rowDataOf(row) });
+    this.edited();
   }
 
   private attach(g: number, t: number): void {
     const table = this.layout.tables[g]![t]!;
     this.layout.holders[g]!.appendChild(table);
     this.attached.push({ g, t });
+    this.edited();
   }
 
   private detach(g: number, t: number): void {
     this.layout.tables[g]![t]!.remove();
     this.attached = this.attached.filter((a) => a.g !== g || a.t !== t);
+    this.edited();
   }
 
   private reset(): void {
@@ -170,6 +194,7 @@ export class TableFlow {
       table.remove();
     }
     this.attached = [];
+    this.edited();
   }
 
   takePart(spacePt: number, force: boolean): RowsPart {
@@ -222,9 +247,8 @@ export class TableFlow {
   private giveBackUntilFits(placed: Placement[], limit: number, force: boolean): number {
     let h = this.writeFooters(placed);
     while (h > limit && placed.length > (force ? 1 : 0)) {
-      const last = placed.pop()!;
-      last.row.remove();
-      this.layout.sources[last.t]!.giveBack(last.row);
+      const last = placed[placed.length - 1]!;
+      this.putBack(last.t, placed);
       this.dropEmptyFollower(last.g, last.t, placed);
       h = this.writeFooters(placed);
     }
@@ -235,16 +259,21 @@ export class TableFlow {
     const { tables } = this.layout;
     const lastTable = tables[0]!.length - 1;
     for (const { g, t } of [...this.attached]) if (t === lastTable) this.hooks.pad!(tables[g]![t]!, limit);
+    this.edited();
     return this.measure();
   }
 
-  /** Fills one grid column from table t on; answers the table the next column continues. */
+  /**
+   * Fills one grid column from table t on; answers the table the next column continues. Rows come
+   * in windows as large as the last page took: one layout of a window shows where it crosses the
+   * limit, the rows after that go back, and the rows at the cut are then measured one at a time.
+   */
   private fillHolder(g: number, first: number, limit: number, force: boolean, placed: Placement[]): number {
     let t = first;
     const count = this.layout.sources.length;
     for (;;) {
-      const row = this.layout.sources[t]!.next();
-      if (!row) {
+      const window = this.pullWindow(t);
+      if (!window.length) {
         if (t + 1 >= count) return t;
         t += 1;
         this.attach(g, t);
@@ -254,18 +283,80 @@ export class TableFlow {
         }
         continue;
       }
-      bodyNode(this.layout.tables[g]![t]!).appendChild(row);
-      placed.push({ g, t, row, data: rowDataOf(row) });
-      if (this.measure() <= limit) continue;
+      for (const row of window) this.appendRow(g, t, row, placed);
+      if (this.measure() <= limit) {
+        this.window = Math.min(this.window * 2, MAX_WINDOW);
+        continue;
+      }
+      const kept = this.cutWindow(window, limit);
+      for (let i = window.length - 1; i >= kept; i--) this.putBack(t, placed);
+      if (this.stepToLimit(g, t, limit, force, placed)) return t;
+    }
+  }
+
+  private pullWindow(t: number): HTMLElement[] {
+    const source = this.layout.sources[t]!;
+    const rows: HTMLElement[] = [];
+    for (let row = source.next(); row; row = rows.length < this.window ? source.next() : undefined) rows.push(row);
+    return rows;
+  }
+
+  /**
+   * How many rows of a window that crossed the limit fit, read off the rendered rows: the column
+   * with the window is the one past the limit, so it ends the box and shrinks by each row's height.
+   * A guess only; the caller measures the rows at the cut.
+   */
+  private cutWindow(window: HTMLElement[], limit: number): number {
+    const over = this.measure() - limit;
+    const end = window[window.length - 1]!.getBoundingClientRect().bottom;
+    // Rows from `kept` on go back: the fewest whose heights together make up the excess.
+    let kept = window.length - 1;
+    while (kept > 0 && end - window[kept]!.getBoundingClientRect().top < over) kept--;
+    return kept;
+  }
+
+  /** The last placed row goes back to its source, to come first on the next page. */
+  private putBack(t: number, placed: Placement[]): void {
+    const last = placed.pop()!;
+    last.row.remove();
+    this.layout.sources[t]!.giveBack(last.row);
+    this.edited();
+  }
+
+  /**
+   * From a guessed cut, rows go back while the column is past the limit, then come one at a time
+   * until one does not fit; true when the column is full. The first row of a whole page stays.
+   */
+  private stepToLimit(g: number, t: number, limit: number, force: boolean, placed: Placement[]): boolean {
+    const own = () => placed.length > 0 && placed[placed.length - 1]!.g === g && placed[placed.length - 1]!.t === t;
+    let h = this.measure();
+    while (h > limit && own() && placed.length > (force ? 1 : 0)) {
+      this.putBack(t, placed);
+      h = this.measure();
+    }
+    if (h > limit) {
+      this.forced = true;
+      return true;
+    }
+    this.window = placed.filter((p) => p.g === g).length + MIN_WINDOW;
+    for (;;) {
+      const row = this.layout.sources[t]!.next();
+      if (!row) return false;
+      this.appendRow(g, t, row, placed);
+      const longer = this.measure();
+      if (longer <= limit) {
+        h = longer;
+        continue;
+      }
       if (force && placed.length === 1) {
         this.forced = true;
-        return t;
+        return true;
       }
-      row.remove();
-      placed.pop();
-      this.layout.sources[t]!.giveBack(row);
+      this.putBack(t, placed);
+      // The row taken out again leaves the skeleton as it was last measured.
+      this.measured = { edits: this.edits, height: h };
       this.dropEmptyFollower(g, t, placed);
-      return t;
+      return true;
     }
   }
 
@@ -289,6 +380,7 @@ export class TableFlow {
       }
     }
     this.hooks.gridFooter?.(placed.map((p) => p.data));
+    if (footer || this.hooks.gridFooter) this.edited();
     return this.measure();
   }
 

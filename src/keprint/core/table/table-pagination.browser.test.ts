@@ -111,6 +111,38 @@ describe('rows over pages', () => {
   });
 });
 
+describe('rows of mixed heights', () => {
+  // One to four lines per row, in an order that repeats only after many pages.
+  const mixedRows = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ no: i + 1, name: Array.from({ length: 1 + ((i * 7) % 11) % 4 }, () => `item ${i + 1}`).join('<br>') }));
+
+  /** Height in pt of a table holding just these rows, on an unbounded page. */
+  const heightOf = (options: Record<string, unknown>, rows: Record<string, unknown>[]) => {
+    const [result] = itemTable(options).getHtml(paperAt(0, HEADER, [TALL]), { items: rows });
+    return result!.printLine! - 20;
+  };
+
+  it.each([
+    ['without a footer', {}],
+    ['with a footer of its own rows', { footerFormatter: FOOTER_PARTS }],
+  ])('gives every page as many rows as fit, %s, keeping every row once and in order', (_label, options) => {
+    const rows = mixedRows(300);
+    const space = 230;
+    const list = parts(itemTable(options), [HEADER + space], { items: rows });
+    expect(list.length).toBeGreaterThan(5);
+    const texts = list.flatMap((p) => p!.rows);
+    expect(texts).toEqual(rows.map((r) => `${r.no}${r.name.replace(/<br>/g, '')}`));
+    let from = 0;
+    list.forEach((p, i) => {
+      const count = p!.rows.length;
+      expect(p!.printLine - HEADER).toBeLessThanOrEqual(space + 0.01);
+      // One more row would not have fitted: the page is full, whatever the heights before.
+      if (i < list.length - 1) expect(heightOf(options, rows.slice(from, from + count + 1))).toBeGreaterThan(space);
+      from += count;
+    });
+  });
+});
+
 describe('tables outside the flow', () => {
   it.each([
     ['in the footer zone', { top: 320 }],

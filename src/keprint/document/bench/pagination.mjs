@@ -78,21 +78,30 @@ try {
   }
   const figures = {};
   for (const c of cases) {
-    const sorted = runs.get(c.name).sort((a, b) => a.ms - b.ms);
+    const sorted = [...runs.get(c.name)].sort((a, b) => a.ms - b.ms);
     const median = sorted[Math.floor(sorted.length / 2)];
     figures[c.name] = { ms: Math.round(median.ms), bestMs: Math.round(sorted[0].ms), pages: median.pages };
     console.log(`${c.name.padEnd(30)} median ${median.ms.toFixed(0).padStart(6)} ms, best ${sorted[0].ms.toFixed(0).padStart(6)} ms, ${median.pages} pages; runs ${sorted.map((r) => r.ms.toFixed(0)).join(' ')}`);
   }
-  // Ratios of medians, and of best runs (the least disturbed by other work on the machine).
+  // Ratios of medians, of best runs (the least disturbed by other work on the machine), and the
+  // median of the ratios within each round: sizes next in a round run close in time, under about
+  // the same load, so a change of load between rounds does not move that figure.
   const ratio = (name, unit, key) => {
     const at = (n) => figures[`${name} ${n} ${unit}`][key];
     return [+(at(2000) / Math.max(at(1000), 1)).toFixed(2), +(at(4000) / Math.max(at(2000), 1)).toFixed(2)];
+  };
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const pairedRatio = (name, unit, small, large) => {
+    const ms = (n) => runs.get(`${name} ${n} ${unit}`).map((r) => r.ms);
+    const [a, b] = [ms(small), ms(large)];
+    return +median(a.map((x, i) => b[i] / Math.max(x, 1))).toFixed(2);
   };
   const series = (name, unit) => ({
     ms: SIZES.map((n) => figures[`${name} ${n} ${unit}`].ms),
     bestMs: SIZES.map((n) => figures[`${name} ${n} ${unit}`].bestMs),
     ratios: ratio(name, unit, 'ms'),
     bestRatios: ratio(name, unit, 'bestMs'),
+    roundRatios: [pairedRatio(name, unit, 1000, 2000), pairedRatio(name, unit, 2000, 4000)],
   });
   const summary = {
     table: series('table', 'rows'),
@@ -100,7 +109,7 @@ try {
     longText120000CharsMs: figures['long text 120000 characters'].ms,
     load: loadavg().map((n) => +n.toFixed(1)),
   };
-  const shownRatios = (s) => `${s.ratios.join(' / ')} (best ${s.bestRatios.join(' / ')})`;
+  const shownRatios = (s) => `${s.ratios.join(' / ')} (best ${s.bestRatios.join(' / ')}, per round ${s.roundRatios.join(' / ')})`;
   console.log(`2000/1000 and 4000/2000: table ${shownRatios(summary.table)}, long text ${shownRatios(summary.longText)}; load ${summary.load.join(' ')}`);
   console.log(JSON.stringify(summary));
 } finally {

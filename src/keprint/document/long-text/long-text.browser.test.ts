@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { $, vexom, type JQuery } from '../../core/index.js';
+import { $, toSafeMarkup, vexom, type JQuery } from '../../core/index.js';
 import { loadSandboxForTests } from '../../core/test-support/load-sandbox.js';
 import { registerElementKind } from '../element-factory.js';
 import { installPrintStyle } from '../print-style.js';
@@ -172,6 +172,19 @@ describe('long text content', () => {
     const formatter = 'function (title, value, options, record) { return title + "/" + value + "/" + record.remark; }';
     const box = content(render([['longText', { top: 40, left: 10, title: 'T', formatter }]], { remark: 'r' }));
     expect(box.textContent).toBe('T/T/r');
+  });
+
+  it('prints signs and spaces of plain text as text on every page, with the same nodes the cleaner makes', () => {
+    const lines = Array.from({ length: 90 }, (_, i) => `${i} a & b < c > "d"\u00a0e`);
+    const root = render([long({ longTextIndent: 12 })], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.map((p) => p.text).join('')).toBe(lines.join(''));
+    for (const { box } of all) {
+      const inner = box.querySelector('.keprint-printElement-longText-content')!;
+      expect(new Set(Array.from(inner.querySelectorAll('*'), (node) => node.nodeName))).toEqual(new Set(['BR', 'SPAN']));
+      expect(inner.innerHTML).toBe(toSafeMarkup(inner.innerHTML));
+    }
   });
 
   it('inserts markup in the value without running any script, and never cuts a tag', async () => {

@@ -23,11 +23,19 @@ const FIRST_STEP = 16;
 const LEAST_WINDOW = 256;
 // Text ends this close above its line's bottom; more means something else ends the window.
 const SURE_SLACK_PX = 4;
+// The only entities cleaned markup writes in text; a piece of text with these alone is built as nodes.
+const TEXT_ENTITIES = new Map([['&amp;', '&'], ['&lt;', '<'], ['&gt;', '>'], ['&nbsp;', '\u00a0'], ['&quot;', '"']]);
 
 function verticalExtraPx(element: HTMLElement): number {
   const style = getComputedStyle(element);
   const px = (value: string) => parseFloat(value) || 0;
   return px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
+}
+
+function cleanedNodes(markup: string): Node[] {
+  const holder = document.createElement('div');
+  setSafeHtml(holder, markup);
+  return Array.from(holder.childNodes);
 }
 
 export class PieceMeter {
@@ -39,6 +47,11 @@ export class PieceMeter {
   private content: HTMLElement;
   private extraPx: number;
   private lineBreak: string;
+  /** marked[i]: tokens before i that are tags or entities of their own (not text, indent or line break). */
+  private marked: Int32Array;
+  /** The cleaner's own nodes for the indent mark and a line break, copied into plain pieces. */
+  private indentNodes: Node[];
+  private breakNodes: Node[];
   /** What the measuring box holds now: so many tokens from the start, this high. */
   private shown = { start: -1, count: -1, height: 0 };
 
@@ -53,6 +66,16 @@ export class PieceMeter {
     this.nextPrintable = new Int32Array(tokens.length + 1);
     this.nextPrintable[tokens.length] = tokens.length;
     for (let i = tokens.length - 1; i >= 0; i--) this.nextPrintable[i] = this.prints(tokens[i]!) ? i : this.nextPrintable[i + 1]!;
+    this.marked = new Int32Array(tokens.length + 1);
+    for (let i = 0; i < tokens.length; i++) this.marked[i + 1] = this.marked[i]! + (this.isPlain(tokens[i]!) ? 0 : 1);
+    this.indentNodes = cleanedNodes(indent);
+    this.breakNodes = cleanedNodes(this.lineBreak);
+  }
+
+  private isPlain(token: string): boolean {
+    if (token === this.indent || token === this.lineBreak) return true;
+    if (token.startsWith('<')) return false;
+    return !token.startsWith('&') || TEXT_ENTITIES.has(token);
   }
 
   /** The content height (without padding and borders) of a measuring box, in px. */
@@ -97,11 +120,44 @@ export class PieceMeter {
     return reopened + this.tokens.slice(this.start, this.start + count).join('');
   }
 
+  /**
+   * Puts the next `count` tokens in the measuring box. The text was cleaned as a whole: a piece of
+   * it holding only text, indent marks and line breaks is built as nodes, the same the cleaner would
+   * make; any other piece goes through the cleaner again.
+   */
+  private render(count: number): void {
+    const end = this.start + count;
+    if (this.openTags.length || this.marked[end]! - this.marked[this.start]! > 0) {
+      setSafeHtml(this.content, this.markup(count));
+      return;
+    }
+    const fragment = document.createDocumentFragment();
+    const { tokens } = this;
+    let text = '';
+    let run = this.start;
+    for (let i = this.start; i <= end; i++) {
+      const token = i < end ? tokens[i]! : '<';
+      // Runs of plain characters are joined at once; marks and entities end a run.
+      if (token[0] !== '<' && token[0] !== '&') continue;
+      if (i > run) text += tokens.slice(run, i).join('');
+      run = i + 1;
+      const nodes = i === end ? [] : token === this.indent ? this.indentNodes : token === this.lineBreak ? this.breakNodes : undefined;
+      if (!nodes) {
+        text += TEXT_ENTITIES.get(token)!;
+        continue;
+      }
+      if (text) fragment.appendChild(document.createTextNode(text));
+      text = '';
+      for (const node of nodes) fragment.appendChild(node.cloneNode(true));
+    }
+    this.content.replaceChildren(fragment);
+  }
+
   /** Height in px of the next `count` tokens rendered in the measuring box. */
   private height(count: number): number {
     const { shown } = this;
     if (shown.start === this.start && shown.count === count) return shown.height;
-    setSafeHtml(this.content, this.markup(count));
+    this.render(count);
     const height = this.box[0]!.getBoundingClientRect().height - this.extraPx;
     this.shown = { start: this.start, count, height };
     return height;
