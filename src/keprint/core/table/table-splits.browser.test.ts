@@ -2,10 +2,10 @@
 // ends, and every row lands on a page where it can be seen.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import engineCss from '../../keprint.css?raw';
-import { $, type JQuery } from '../index.js';
+import { type JQuery } from '../index.js';
 import { loadSandboxForTests } from '../test-support/load-sandbox.js';
+import { showPanel } from '../test-support/show-panel.js';
 import { installPrintStyle } from '../../document/print-style.js';
-import { PrintTemplate } from '../../document/template.js';
 
 beforeAll(async () => {
   installPrintStyle();
@@ -39,15 +39,7 @@ function tableEntry(kind: 'table' | 'tableCustom', options: Record<string, unkno
 
 /** Renders one table element on 100 x 150 mm pages (header line 20 pt, footer line 400 pt) and shows it. */
 function render(entry: Record<string, unknown>, data: Record<string, unknown>): JQuery {
-  const template = new PrintTemplate({
-    template: { panels: [{ index: 0, width: 100, height: 150, paperHeader: 20, paperFooter: FOOTER_LINE, printElements: [entry] }] },
-  });
-  try {
-    shown = template.getHtml(data);
-  } finally {
-    template.release();
-  }
-  $(document.body).append(shown);
+  shown = showPanel({ paperHeader: 20, paperFooter: FOOTER_LINE, printElements: [entry] }, data);
   return shown;
 }
 

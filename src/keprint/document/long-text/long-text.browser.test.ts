@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { $, toSafeMarkup, vexom, type JQuery } from '../../core/index.js';
+import { toSafeMarkup, vexom, type JQuery } from '../../core/index.js';
 import { loadSandboxForTests } from '../../core/test-support/load-sandbox.js';
+import { showPanel } from '../../core/test-support/show-panel.js';
 import { registerElementKind } from '../element-factory.js';
 import { installPrintStyle } from '../print-style.js';
-import { PrintTemplate } from '../template.js';
 import { LongTextPrintElement } from './long-text.js';
 
 beforeAll(async () => {
@@ -23,14 +23,8 @@ const FOOTER = 400;
 /** Renders entries on 100 x 150 mm pages (header line 30 pt, footer line 400 pt) and shows them. */
 function render(entries: Entry[], data?: Record<string, unknown>, panel: Record<string, unknown> = {}): JQuery {
   const printElements = entries.map(([type, options]) => ({ options, printElementType: { type, title: '' } }));
-  const template = new PrintTemplate({
-    template: { panels: [{ index: 0, width: 100, height: 150, paperHeader: HEADER, paperFooter: FOOTER, ...panel, printElements }] },
-  });
-  const root = data === undefined ? template.getSimpleHtml() : template.getHtml(data);
-  template.release();
-  shown = root;
-  $(document.body).append(root);
-  return root;
+  shown = showPanel({ paperHeader: HEADER, paperFooter: FOOTER, ...panel, printElements }, data);
+  return shown;
 }
 
 interface Piece {
