@@ -154,6 +154,11 @@ export abstract class BasePrintElement {
     return this.printElementType.title ?? '';
   }
 
+  /** Names the element in failures. */
+  displayName(): string {
+    return String(this.options.title || this.printElementType.title || this.getField() || this.id);
+  }
+
   getData(record?: Record<string, any> | null): any {
     if (!record) return this.printElementType.getData();
     const field = this.getField();

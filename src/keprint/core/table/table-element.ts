@@ -176,11 +176,6 @@ export class TablePrintElement extends BasePrintElement {
     return flow.takePart(spacePt, force);
   }
 
-  /** Names the element in failures. */
-  displayName(): string {
-    return String(this.options.title || this.printElementType.title || this.getField() || this.id);
-  }
-
   private layoutOf(skeleton: JQuery, rows: Row[], record?: Row): TableLayout {
     const holders = skeleton.find('.ke-grid-row').first().children('.ke-grid-col').toArray();
     const tables = holders.map((holder) => {

@@ -85,8 +85,8 @@ export class TableCustomPrintElement extends BasePrintElement {
     const table = holder.querySelector(':scope > table') as HTMLElement;
     table.remove();
     bodyOf($(table)).empty();
-    const name = String(this.options.title || this.printElementType.title || this.getField() || this.id);
-    const flow = new TableFlow({ box: skeleton, holders: [holder], tables: [[table]], sources: [this.rowSource(rows, record)], name }, this.flowHooks(record));
+    const layout = { box: skeleton, holders: [holder], tables: [[table]], sources: [this.rowSource(rows, record)], name: this.displayName() };
+    const flow = new TableFlow(layout, this.flowHooks(record));
     return paginateRows(this, paper, (space, force) => this.getRowsInSpecificHeight(flow, space, force));
   }
 
