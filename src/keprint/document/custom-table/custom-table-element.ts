@@ -86,7 +86,7 @@ export class TableCustomPrintElement extends BasePrintElement {
     table.remove();
     bodyOf($(table)).empty();
     const layout = { box: skeleton, holders: [holder], tables: [[table]], sources: [this.rowSource(rows, record)], name: this.displayName() };
-    const flow = new TableFlow(layout, this.flowHooks(record));
+    const flow = new TableFlow(layout, this.flowHooks(skeleton, record));
     return paginateRows(this, paper, (space, force) => this.getRowsInSpecificHeight(flow, space, force));
   }
 
@@ -103,24 +103,21 @@ export class TableCustomPrintElement extends BasePrintElement {
     return new RowSource(makers);
   }
 
-  private flowHooks(record?: Row): FlowHooks {
+  private flowHooks(skeleton: JQuery, record?: Row): FlowHooks {
     let all: Row[] | undefined;
     const hooks: FlowHooks = {};
     if (this.hasTypeFooter()) {
       hooks.footer = (part) =>
         TableExcelHelper.createTableFooter(this.columns, (all ??= this.getData(record)), this.options, this.printElementType, record, part);
     }
-    if (record && this.options.autoCompletion) hooks.pad = (table, limit) => this.padTable(limit, $(table));
+    if (record && this.options.autoCompletion) {
+      hooks.pad = (table, limit) => padWithEmptyRows($(table), skeleton, limit, () => this.getEmptyRowTarget());
+    }
     return hooks;
   }
 
   /** Pads the table with empty rows while the whole element box stays below the limit. */
   autoCompletion(limit: number, box: JQuery): void {
     padWithEmptyRows(box.find('table').first(), box, limit, () => this.getEmptyRowTarget());
-  }
-
-  private padTable(limit: number, table: JQuery): void {
-    const box = table.closest('.keprint-printElement-table');
-    padWithEmptyRows(table, box.length ? box : table, limit, () => this.getEmptyRowTarget());
   }
 }
