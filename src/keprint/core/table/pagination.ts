@@ -124,6 +124,10 @@ function rowDataOf(row: HTMLElement): Row {
   return ($.data(row, ROW_DATA) as Row | undefined) ?? {};
 }
 
+function emptyBodies(table: HTMLElement): void {
+  for (const body of Array.from(table.children)) if (body.nodeName === 'TBODY') body.replaceChildren();
+}
+
 function bodyNode(table: HTMLElement): HTMLElement {
   return bodyOf($(table))[0] as HTMLElement;
 }
@@ -150,9 +154,7 @@ export class TableFlow {
     private hooks: FlowHooks,
   ) {
     this.shown = layout.sources.map(() => false);
-    for (const table of layout.tables.flat()) {
-      for (const body of Array.from(table.children)) if (body.nodeName === 'TBODY') body.replaceChildren();
-    }
+    for (const table of layout.tables.flat()) emptyBodies(table);
   }
 
   /** The skeleton's height in px; laid out again only after the flow changed it. */
@@ -190,7 +192,7 @@ export class TableFlow {
   private reset(): void {
     for (const { g, t } of this.attached) {
       const table = this.layout.tables[g]![t]!;
-      for (const body of Array.from(table.children)) if (body.nodeName === 'TBODY') body.replaceChildren();
+      emptyBodies(table);
       table.remove();
     }
     this.attached = [];
