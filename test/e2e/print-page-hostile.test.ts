@@ -1,16 +1,14 @@
 // Hostile values and templates through the built print page, the real engine and the real print
 // agent: a batch stays whole and readable, a template cannot hold the page or swell its memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, startSpoolAgent, type SpoolAgent, printPageFile, type PageHost } from './print-page-harness.js';
-import { pdfFacts } from './pdf-check.js';
+import { darkPixels, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`hostile print page tests skipped: ${skip}`);
@@ -42,22 +40,6 @@ const hostileTemplate = withElements([
   { options: { top: 330, left: 10, width: 200, height: 30, content: `<style>*{visibility:hidden !important}</style><div style="position:fixed;${COVER}">说明</div>` }, printElementType: { type: 'html' } },
   { options: { top: 370, left: 10, width: 200, height: 14, field: 'remark', formatter: `function () { return '<div style="position:fixed;${COVER}"><style>*{display:none !important}</style></div>'; }` }, printElementType: { type: 'text' } },
 ]);
-
-/** Dark pixels per page of a PDF, from a small grey rendering. */
-function darkPixelsPerPage(file: string, dir: string): number[] {
-  const prefix = join(dir, 'page');
-  execFileSync('pdftoppm', ['-r', '30', '-gray', file, prefix]);
-  const pages = execFileSync('sh', ['-c', `ls ${prefix}-*.pgm`], { encoding: 'utf8' }).trim().split('\n').sort();
-  return pages.map((page) => {
-    const bytes = execFileSync('cat', [page]);
-    // P5 header: magic, width, height, maximum, each followed by white space.
-    let offset = 0;
-    for (let fields = 0; fields < 4; offset++) if (/\s/.test(String.fromCharCode(bytes[offset]!))) fields++;
-    let dark = 0;
-    for (let i = offset; i < bytes.length; i++) if (bytes[i]! < 128) dark++;
-    return dark;
-  });
-}
 
 describe.skipIf(skip)('print page against hostile values and templates', () => {
   let browser: Browser;
@@ -107,14 +89,9 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     for (const text of ['WB1000000001', '王五', 'WB1000000002', '张三', '浙江省杭州市西湖区文三路100号', '上海市浦东新区世纪大道1号']) {
       expect(facts.text).toContain(text);
     }
-    const work = await mkdtemp(join(tmpdir(), 'zem-hostile-pages-'));
-    try {
-      const dark = darkPixelsPerPage(pdf, work);
-      expect(dark).toHaveLength(2);
-      for (const count of dark) expect(count).toBeGreaterThan(200);
-    } finally {
-      await rm(work, { recursive: true, force: true });
-    }
+    const dark = Array.from({ length: facts.pages }, (_, i) => darkPixels(pdf, i + 1).dark);
+    expect(dark).toHaveLength(2);
+    for (const count of dark) expect(count).toBeGreaterThan(200);
     await host.close();
   });
 
