@@ -1,13 +1,13 @@
 // Hostile values and templates through the built print page, the real engine and the real print
 // agent: a batch stays whole and readable, a template cannot hold the page or swell its memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, startSpoolAgent, type SpoolAgent, printPageFile, type PageHost } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPrintPage, startSpoolAgent, type SpoolAgent, type PageHost } from './print-page-harness.js';
 import { darkPixels, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -45,12 +45,11 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
   let browser: Browser;
   let spooler: SpoolAgent | undefined;
   let agent: PrintAgent;
-  let spool = '';
   let key = '';
 
   beforeAll(async () => {
     spooler = await startSpoolAgent('zem-print-hostile-');
-    ({ agent, spool, key } = spooler);
+    ({ agent, key } = spooler);
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -59,7 +58,7 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
   });
 
   async function linkedPage(): Promise<PageHost> {
-    const host = await openPage(browser, printPageFile, { agentPort: String(agent.port), agentTimeout: '5000' }, { printAgentKey: () => key });
+    const host = await openPrintPage(browser, agent.port, key);
     expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
     return host;
   }
@@ -70,20 +69,11 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     return (await result) as BatchResult;
   }
 
-  async function pdfOf(jobName: string): Promise<string> {
-    for (const name of await readdir(spool)) {
-      if (!name.endsWith('.json')) continue;
-      const meta = JSON.parse(await readFile(join(spool, name), 'utf8')) as { jobName?: string };
-      if (meta.jobName === jobName) return join(spool, name.replace(/json$/, 'pdf'));
-    }
-    throw new Error(`no PDF for ${jobName}`);
-  }
-
   it('prints both tasks of a batch whose first carries hostile values, formatter results and html content', async () => {
     const host = await linkedPage();
     const result = await printBatch(host, [task('H-1', hostileRecord, hostileTemplate), task('H-2', sampleWaybill(2))]);
     expect(result.status).toBe('success');
-    const pdf = await pdfOf('H-1');
+    const pdf = await spooler!.pdfOf('H-1');
     const facts = pdfFacts(pdf);
     expect(facts.pages).toBe(2);
     for (const text of ['WB1000000001', '王五', 'WB1000000002', '张三', '浙江省杭州市西湖区文三路100号', '上海市浦东新区世纪大道1号']) {
