@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
+import type { Browser } from 'playwright-core';
 import { until } from './service-harness.js';
+import { launchChromium } from './print-page-harness.js';
 import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
 
 const skip = missingClientBuild();
@@ -125,7 +125,7 @@ describe.skipIf(skip)('the print agent beside a web page', () => {
   let browser: Browser;
   beforeAll(async () => {
     client = await startClient();
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -18,8 +18,8 @@ export function pdfFacts(file: string): PdfFacts {
   return { pages: Number(pages[1]), widthMm: mm(size[1]), heightMm: mm(size[2]), text };
 }
 
-/** The share of dark pixels of one page (1-based), from a small greyscale rendering. */
-export function darkShare(file: string, page: number): number {
+/** Dark and all pixels of one page (1-based), from a small greyscale rendering. */
+export function darkPixels(file: string, page: number): { dark: number; total: number } {
   const pgm = execFileSync('pdftoppm', ['-r', '30', '-gray', '-f', String(page), '-l', String(page), file], { maxBuffer: 1 << 26 });
   // binary PGM: "P5", width, height, maxval, each followed by one white space, then the samples
   const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
@@ -27,7 +27,13 @@ export function darkShare(file: string, page: number): number {
   const samples = pgm.subarray(header[0].length);
   let dark = 0;
   for (const v of samples) if (v < 128) dark++;
-  return dark / samples.length;
+  return { dark, total: samples.length };
+}
+
+/** The share of dark pixels of one page (1-based). */
+export function darkShare(file: string, page: number): number {
+  const { dark, total } = darkPixels(file, page);
+  return dark / total;
 }
 
 /** The type of every font the PDF embeds ("CID TrueType", "Type 3", ...). */

@@ -2,7 +2,7 @@
 // the bridge: published values, `renderPdf` through page.pdf, and the page's messages collected.
 // Used by the page tests and the print benchmark; needs a build (dist/).
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -105,11 +105,18 @@ export async function openPage(
   };
 }
 
+/** The print page linked to an agent on this port, with the key the host would hand it. */
+export function openPrintPage(browser: Browser, agentPort: number, key: string): Promise<PageHost> {
+  return openPage(browser, printPageFile, { agentPort: String(agentPort), agentTimeout: '5000' }, { printAgentKey: () => key });
+}
+
 export interface SpoolAgent {
   agent: PrintAgent;
   spool: string;
   /** The key the agent admits; hand it to the page as the host would. */
   key: string;
+  /** The PDF spooled for a job name (its JSON sidecar names the job). */
+  pdfOf(jobName: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -124,6 +131,14 @@ export async function startSpoolAgent(prefix: string): Promise<SpoolAgent> {
     agent,
     spool,
     key,
+    async pdfOf(jobName) {
+      for (const name of await readdir(spool)) {
+        if (!name.endsWith('.json')) continue;
+        const meta = JSON.parse(await readFile(join(spool, name), 'utf8')) as { jobName?: string };
+        if (meta.jobName === jobName) return join(spool, name.replace(/json$/, 'pdf'));
+      }
+      throw new Error(`no PDF spooled for ${jobName}`);
+    },
     async close() {
       await agent.close();
       await rm(spool, { recursive: true, force: true });

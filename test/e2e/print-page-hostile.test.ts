@@ -1,16 +1,14 @@
 // Hostile values and templates through the built print page, the real engine and the real print
 // agent: a batch stays whole and readable, a template cannot hold the page or swell its memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, startSpoolAgent, type SpoolAgent, printPageFile, type PageHost } from './print-page-harness.js';
-import { pdfFacts } from './pdf-check.js';
+import { Channels, launchChromium, missingBuild, openPrintPage, startSpoolAgent, type SpoolAgent, type PageHost } from './print-page-harness.js';
+import { darkPixels, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`hostile print page tests skipped: ${skip}`);
@@ -43,32 +41,15 @@ const hostileTemplate = withElements([
   { options: { top: 370, left: 10, width: 200, height: 14, field: 'remark', formatter: `function () { return '<div style="position:fixed;${COVER}"><style>*{display:none !important}</style></div>'; }` }, printElementType: { type: 'text' } },
 ]);
 
-/** Dark pixels per page of a PDF, from a small grey rendering. */
-function darkPixelsPerPage(file: string, dir: string): number[] {
-  const prefix = join(dir, 'page');
-  execFileSync('pdftoppm', ['-r', '30', '-gray', file, prefix]);
-  const pages = execFileSync('sh', ['-c', `ls ${prefix}-*.pgm`], { encoding: 'utf8' }).trim().split('\n').sort();
-  return pages.map((page) => {
-    const bytes = execFileSync('cat', [page]);
-    // P5 header: magic, width, height, maximum, each followed by white space.
-    let offset = 0;
-    for (let fields = 0; fields < 4; offset++) if (/\s/.test(String.fromCharCode(bytes[offset]!))) fields++;
-    let dark = 0;
-    for (let i = offset; i < bytes.length; i++) if (bytes[i]! < 128) dark++;
-    return dark;
-  });
-}
-
 describe.skipIf(skip)('print page against hostile values and templates', () => {
   let browser: Browser;
   let spooler: SpoolAgent | undefined;
   let agent: PrintAgent;
-  let spool = '';
   let key = '';
 
   beforeAll(async () => {
     spooler = await startSpoolAgent('zem-print-hostile-');
-    ({ agent, spool, key } = spooler);
+    ({ agent, key } = spooler);
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -77,7 +58,7 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
   });
 
   async function linkedPage(): Promise<PageHost> {
-    const host = await openPage(browser, printPageFile, { agentPort: String(agent.port), agentTimeout: '5000' }, { printAgentKey: () => key });
+    const host = await openPrintPage(browser, agent.port, key);
     expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
     return host;
   }
@@ -88,33 +69,19 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     return (await result) as BatchResult;
   }
 
-  async function pdfOf(jobName: string): Promise<string> {
-    for (const name of await readdir(spool)) {
-      if (!name.endsWith('.json')) continue;
-      const meta = JSON.parse(await readFile(join(spool, name), 'utf8')) as { jobName?: string };
-      if (meta.jobName === jobName) return join(spool, name.replace(/json$/, 'pdf'));
-    }
-    throw new Error(`no PDF for ${jobName}`);
-  }
-
   it('prints both tasks of a batch whose first carries hostile values, formatter results and html content', async () => {
     const host = await linkedPage();
     const result = await printBatch(host, [task('H-1', hostileRecord, hostileTemplate), task('H-2', sampleWaybill(2))]);
     expect(result.status).toBe('success');
-    const pdf = await pdfOf('H-1');
+    const pdf = await spooler!.pdfOf('H-1');
     const facts = pdfFacts(pdf);
     expect(facts.pages).toBe(2);
     for (const text of ['WB1000000001', '王五', 'WB1000000002', '张三', '浙江省杭州市西湖区文三路100号', '上海市浦东新区世纪大道1号']) {
       expect(facts.text).toContain(text);
     }
-    const work = await mkdtemp(join(tmpdir(), 'zem-hostile-pages-'));
-    try {
-      const dark = darkPixelsPerPage(pdf, work);
-      expect(dark).toHaveLength(2);
-      for (const count of dark) expect(count).toBeGreaterThan(200);
-    } finally {
-      await rm(work, { recursive: true, force: true });
-    }
+    const dark = Array.from({ length: facts.pages }, (_, i) => darkPixels(pdf, i + 1).dark);
+    expect(dark).toHaveLength(2);
+    for (const count of dark) expect(count).toBeGreaterThan(200);
     await host.close();
   });
 

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, startSpoolAgent, type SpoolAgent, previewPageFile, printPageFile } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPage, openPrintPage, startSpoolAgent, type SpoolAgent, previewPageFile } from './print-page-harness.js';
 import { darkShare, fontTypes, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -61,7 +61,7 @@ describe.skipIf(skip)('print page in Chromium', () => {
   });
 
   async function printPage(port: number) {
-    const host = await openPage(browser, printPageFile, { agentPort: String(port), agentTimeout: '5000' }, { printAgentKey: () => key });
+    const host = await openPrintPage(browser, port, key);
     host.page.on('console', (m) => {
       if (/Content Security Policy/.test(m.text())) cspErrors.push(m.text());
     });
@@ -99,7 +99,7 @@ describe.skipIf(skip)('print page in Chromium', () => {
     await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(20, { conTemplate: JSON.stringify(doc) }), task(21)] });
     expect(await result).toMatchObject({ batchTagArray: tags(20, 21), status: 'success' });
 
-    const file = await spooledPdf('T-20');
+    const file = await spooler!.pdfOf('T-20');
     const facts = pdfFacts(file);
     expect(facts.pages).toBe(2);
     expect(facts.text).toContain('WB1000000021');
@@ -110,15 +110,6 @@ describe.skipIf(skip)('print page in Chromium', () => {
     expect(new Set(fontTypes(file))).toEqual(new Set(['CID TrueType']));
     await host.close();
   });
-
-  async function spooledPdf(jobName: string): Promise<string> {
-    for (const name of await readdir(spool)) {
-      if (!name.endsWith('.json')) continue;
-      const meta = JSON.parse(await readFile(join(spool, name), 'utf8')) as { jobName?: string };
-      if (meta.jobName === jobName) return join(spool, name.replace(/json$/, 'pdf'));
-    }
-    throw new Error(`no PDF spooled for ${jobName}`);
-  }
 
   it('fails a batch at once while the link is not up yet, and later prints', async () => {
     const port = await freePort();

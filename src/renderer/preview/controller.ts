@@ -2,7 +2,7 @@
 // whole job back to the print service, "取消" hides the window.
 import { Channels, type Bridge, type PreviewPageRequest } from '../../bridge/contract.js';
 import type { PreviewStore } from '../../main-window/records/types.js';
-import { templateCache, type KeprintEngine } from '../shared/engine.js';
+import { renderNodes, type KeprintEngine } from '../shared/engine.js';
 import { addFallbackFonts, boxSheets, isolate } from '../shared/task-box.js';
 import previewCss from './preview.css?inline';
 import { planPreview, PLACEHOLDER_TEXT, recordFromMessage, recordFromStore, stepTarget, type PreviewRecord } from './record.js';
@@ -62,12 +62,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
       const engine = await deps.engine();
       if (!engine) throw new Error('engine not loaded');
       plan = planPreview(record);
-      const templates = templateCache(engine);
-      try {
-        nodes = templates.render(plan.template, '', plan.records, doc);
-      } finally {
-        templates.release();
-      }
+      nodes = renderNodes(engine, plan.template, plan.records, doc);
     } catch (err) {
       deps.log.error('preview failed', err);
       return false;

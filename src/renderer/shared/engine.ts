@@ -30,6 +30,25 @@ function firstElement(result: unknown): Element | undefined {
   return typeof Element !== 'undefined' && first instanceof Element ? first : undefined;
 }
 
+/** The content of the result's first element, moved into a fragment of this document. */
+function contentNodes(t: EngineTemplate, records: unknown[], doc: Document): DocumentFragment {
+  const root = firstElement(t.getHtml(records));
+  if (!root) throw new Error('engine returned no markup');
+  const fragment = doc.createDocumentFragment();
+  while (root.firstChild) fragment.appendChild(root.firstChild);
+  return fragment;
+}
+
+/** One render with a template read for it alone, released afterwards. */
+export function renderNodes(engine: KeprintEngine, template: unknown, records: unknown[], doc: Document): DocumentFragment {
+  const t = new engine.PrintTemplate({ template });
+  try {
+    return contentNodes(t, records, doc);
+  } finally {
+    t.release?.();
+  }
+}
+
 /**
  * Templates read into the engine: a template document is read once and renders every task that
  * uses it; the content comes back as the engine's own nodes, moved rather than copied through
@@ -49,12 +68,7 @@ export function templateCache(engine: KeprintEngine): TemplateCache {
       if (t) built.delete(key);
       else t = new engine.PrintTemplate({ template });
       built.set(key, t); // the map's order is the order of last use
-
-      const root = firstElement(t.getHtml(records));
-      if (!root) throw new Error('engine returned no markup');
-      const fragment = doc.createDocumentFragment();
-      while (root.firstChild) fragment.appendChild(root.firstChild);
-      return fragment;
+      return contentNodes(t, records, doc);
     },
     keep(count) {
       for (const [key, t] of built) {
