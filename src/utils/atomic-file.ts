@@ -51,9 +51,10 @@ function syncFolder(folder: string): void {
   }
 }
 
-export function writeFileAtomicSync(file: string, data: string | Uint8Array): void {
+/** `mode` is the new file's permission bits (before the umask), as for `openSync`. */
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
   const temp = tempNameFor(file);
-  const fd = openSync(temp, 'w');
+  const fd = openSync(temp, 'w', mode);
   try {
     try {
       writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);

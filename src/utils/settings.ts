@@ -188,6 +188,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     join(resolvePaths({ personalConfigDir: envRaw.ZEM_PERSONAL_CONFIG_DIR }, opts.platform).personalConfigPath, SETTINGS_FILE_NAME);
   // The environment wins over the file.
   const raw: Raw = { ...readSettingsFile(settingsFile, Boolean(named), problems), ...envRaw };
+  const agentTimeout = (seen: string[]) => integer(raw, 'ZEM_AGENT_TIMEOUT_MS', 120000, 1, 3600000, seen);
   return {
     personalConfigDir: raw.ZEM_PERSONAL_CONFIG_DIR,
     resourcesDir: raw.ZEM_RESOURCES_DIR,
@@ -212,9 +213,9 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     logMaxBytes: integer(raw, 'ZEM_LOG_MAX_BYTES', 30 * 1024 * 1024, 1024, 2 ** 31 - 1, problems),
     chromiumPath: raw.ZEM_CHROMIUM_PATH,
     spoolPrinters: list(raw.ZEM_SPOOL_PRINTERS) ?? [],
-    agentTimeoutMs: integer(raw, 'ZEM_AGENT_TIMEOUT_MS', 120000, 1, 3600000, problems),
+    agentTimeoutMs: agentTimeout(problems),
     // The page also lays out and renders the PDF before the agent's wait starts.
-    batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', integer(raw, 'ZEM_AGENT_TIMEOUT_MS', 120000, 1, 3600000, []) + 60000, 100, 7260000, problems),
+    batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', agentTimeout([]) + 60000, 100, 7260000, problems),
     update: {
       publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',
       signingCaFile: raw.ZEM_UPDATE_SIGNING_CA_FILE,

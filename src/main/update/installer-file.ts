@@ -23,7 +23,7 @@ export function signaturePath(file: string): string {
 
 export function signatureUrl(url: URL): URL {
   const sig = new URL(url.href);
-  sig.pathname = `${sig.pathname}.sig`;
+  sig.pathname = signaturePath(sig.pathname);
   return sig;
 }
 

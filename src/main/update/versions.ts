@@ -3,8 +3,9 @@
 // through "current", so one rename of that link switches them together. "state.json" remembers
 // the version before the switch until the new one has started once, so a failed start can go back.
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
+import { writeFileAtomicSync } from '../../utils/atomic-file.js';
 import { isSafeVersion } from './installer-file.js';
 
 export const VERSIONS_FOLDER = 'versions';
@@ -29,12 +30,6 @@ export const launcherPath = (userData: string) => join(versionsFolder(userData),
 const statePath = (userData: string) => join(versionsFolder(userData), STATE_FILE);
 const tempName = (base: string) => `${base}.${randomBytes(6).toString('hex')}.tmp`;
 
-function writeAtomically(file: string, text: string, mode?: number): void {
-  const temp = tempName(file);
-  writeFileSync(temp, text, { mode });
-  renameSync(temp, file);
-}
-
 export function readState(userData: string): VersionState | undefined {
   try {
     const s = JSON.parse(readFileSync(statePath(userData), 'utf8')) as Partial<VersionState>;
@@ -45,7 +40,7 @@ export function readState(userData: string): VersionState | undefined {
   }
 }
 
-const writeState = (userData: string, state: VersionState) => writeAtomically(statePath(userData), `${JSON.stringify(state, null, '\t')}\n`);
+const writeState = (userData: string, state: VersionState) => writeFileAtomicSync(statePath(userData), `${JSON.stringify(state, null, '\t')}\n`);
 
 /** What "current" names now: a version folder's name, an absolute path, or undefined before the first install. */
 export function currentTarget(userData: string): string | undefined {
@@ -76,7 +71,7 @@ export function launcherScript(userData: string, nodePath: string): string {
 
 export function writeLauncher(userData: string, nodePath: string): string {
   const file = launcherPath(userData);
-  writeAtomically(file, launcherScript(userData, nodePath), 0o755);
+  writeFileAtomicSync(file, launcherScript(userData, nodePath), 0o755);
   return file;
 }
 
