@@ -30,11 +30,9 @@ export function entryOf(ctx: ServiceContext, task: object & Omit<JobInfo, 'entry
   return entry;
 }
 
-function removeEntry(ctx: ServiceContext, entry: ReplyEntry): boolean {
+function removeEntry(ctx: ServiceContext, entry: ReplyEntry): void {
   const i = ctx.state.replyMsgList.indexOf(entry);
-  if (i < 0) return false;
-  ctx.state.replyMsgList.splice(i, 1);
-  return true;
+  if (i >= 0) ctx.state.replyMsgList.splice(i, 1);
 }
 
 /** Counts one detail into the entry; answers the job and frees the entry when it is complete. */
