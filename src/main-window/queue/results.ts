@@ -1,9 +1,7 @@
 // Results from the print page: each counts into its job's reply entry, then the next batch goes.
 import type { ServiceContext } from '../service/context.js';
-import { sendSocketText } from '../service/reply.js';
 import type { Detail } from '../records/types.js';
-import { buildJobReply } from '../records/builders.js';
-import { entryOf } from './replies.js';
+import { countDetail, entryOf } from './replies.js';
 import { failOldest, settleBatch, takeTask } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
@@ -69,17 +67,9 @@ export function completeHandleOnly(ctx: ServiceContext, result: unknown): void {
   const r = isObject(result) ? result : {};
   // By job and connection: the print id is left out, so any task of that job on that connection fits.
   const task = takeTask(ctx, { traceId: r.traceId, socketId: r.socketId });
-  const entry = task ? entryOf(ctx, task) : undefined;
-  if (entry && ctx.state.replyMsgList.includes(entry)) {
-    entry.completedCount += 1;
-    entry.details.push(r as unknown as Detail);
-    if (entry.completedCount >= entry.traceTotalCount) {
-      const own = { result: r.result, status: r.status, msg: r.msg, printId: r.printId };
-      const reply = JSON.stringify({ ...buildJobReply(entry), details: own });
-      ctx.ports.logger.debug('满足返回条件，服务器返回', reply);
-      ctx.state.replyMsgList.splice(ctx.state.replyMsgList.indexOf(entry), 1);
-      sendSocketText(ctx, text(r.socketId), reply);
-    }
+  if (task) {
+    const own = { result: r.result, status: r.status, msg: r.msg, printId: r.printId };
+    countDetail(ctx, entryOf(ctx, task), r as unknown as Detail, text(r.socketId), (reply) => ({ ...reply, details: own }));
   }
   next(ctx);
 }
