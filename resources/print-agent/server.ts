@@ -105,11 +105,15 @@ export function startPrintAgent(
   cups: Cups = createCups(undefined, settings.commandTimeoutMs),
 ): Promise<PrintAgent> {
   const handle = createJobHandler(settings, cups, log);
-  const currentKey = (): string => loadOrCreateAgentKey(settings.keyFile);
+  // The protocol each admitted request presented the key with, so the key file is read once per connection.
+  const admitted = new WeakMap<IncomingMessage, string>();
   const keyPresented = (req: IncomingMessage): boolean => {
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     try {
-      return presentsKey(offered, currentKey()) !== undefined;
+      const protocol = presentsKey(offered, loadOrCreateAgentKey(settings.keyFile));
+      if (protocol === undefined) return false;
+      admitted.set(req, protocol);
+      return true;
     } catch (err) {
       log.error('print agent key unreadable', settings.keyFile, String(err));
       return false;
@@ -133,7 +137,7 @@ export function startPrintAgent(
       }
       return true;
     },
-    handleProtocols: (protocols: Set<string>) => presentsKey(protocols, currentKey()) ?? false,
+    handleProtocols: (_protocols: Set<string>, req: IncomingMessage) => admitted.get(req) ?? false,
   });
   wss.on('connection', (ws) => serveConnection(ws, handle, log));
 

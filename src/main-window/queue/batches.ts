@@ -1,9 +1,8 @@
 // Batches out at the print page: each is answered by its own result, or failed when its deadline
 // passes, its window is lost or the user abandons it, so its callers are always answered.
 import type { ServiceContext } from '../service/context.js';
-import type { PrintTask } from '../records/types.js';
+import type { Detail, PrintTask } from '../records/types.js';
 import { buildDetail } from '../records/builders.js';
-import type { Detail } from '../records/types.js';
 import { countDetail, entryOf, failTask } from './replies.js';
 
 export const BatchTexts = {
@@ -63,14 +62,17 @@ function sameId(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Whether a result tag names this task; a tag without a print id names any task of its job and connection. */
+function fits(task: PrintTask, tag: ResultTag): boolean {
+  return task.traceId === tag.traceId && task.socketId === tag.socketId && (tag.printId === undefined || sameId(tag.printId, task.printId));
+}
+
 /** Pairs each tag with a distinct task of one batch out; undefined when no batch fits them all. */
 function pair(batch: OutBatch, tags: ResultTag[]): PrintTask[] | undefined {
   const free = [...batch.tasks];
   const paired: PrintTask[] = [];
   for (const tag of tags) {
-    const i = free.findIndex(
-      (t) => t.traceId === tag.traceId && t.socketId === tag.socketId && (tag.printId === undefined || sameId(tag.printId, t.printId)),
-    );
+    const i = free.findIndex((t) => fits(t, tag));
     if (i < 0) return undefined;
     paired.push(...free.splice(i, 1));
   }
@@ -91,6 +93,18 @@ export function settleBatch(ctx: ServiceContext, tags: ResultTag[], detail: Pick
     return true;
   }
   return false;
+}
+
+/** The task of a batch out that a single-record result names, taken out of its batch. */
+export function takeTask(ctx: ServiceContext, tag: ResultTag): PrintTask | undefined {
+  for (const batch of listOf(ctx)) {
+    const i = batch.tasks.findIndex((t) => fits(t, tag));
+    if (i < 0) continue;
+    const [task] = batch.tasks.splice(i, 1);
+    if (batch.tasks.length === 0) drop(ctx, batch);
+    return task;
+  }
+  return undefined;
 }
 
 /** A result the page sent in a form no batch can be read from: it answers the oldest batch out. */

@@ -30,21 +30,30 @@ export function entryOf(ctx: ServiceContext, task: object & Omit<JobInfo, 'entry
   return entry;
 }
 
-function removeEntry(ctx: ServiceContext, entry: ReplyEntry): boolean {
+function removeEntry(ctx: ServiceContext, entry: ReplyEntry): void {
   const i = ctx.state.replyMsgList.indexOf(entry);
-  if (i < 0) return false;
-  ctx.state.replyMsgList.splice(i, 1);
-  return true;
+  if (i >= 0) ctx.state.replyMsgList.splice(i, 1);
 }
 
-/** Counts one detail into the entry; answers the job and frees the entry when it is complete. */
-export function countDetail(ctx: ServiceContext, entry: ReplyEntry, detail: ReplyEntry['details'][number], socketId: string): void {
+type JobReply = ReturnType<typeof buildJobReply>;
+
+/**
+ * Counts one detail into the entry; answers the job and frees the entry when it is complete.
+ * `shape` lets a caller change what the reply carries (a single result's reply).
+ */
+export function countDetail(
+  ctx: ServiceContext,
+  entry: ReplyEntry,
+  detail: ReplyEntry['details'][number],
+  socketId: string,
+  shape: (reply: JobReply) => object = (reply) => reply,
+): void {
   // An entry already answered counts nothing more: its job has had its one reply.
   if (!ctx.state.replyMsgList.includes(entry)) return;
   entry.completedCount += 1;
   entry.details.push(detail);
   if (entry.completedCount < entry.traceTotalCount) return;
-  const text = JSON.stringify(buildJobReply(entry));
+  const text = JSON.stringify(shape(buildJobReply(entry)));
   ctx.ports.logger.debug('满足返回条件，服务器返回', text);
   removeEntry(ctx, entry);
   sendSocketText(ctx, socketId, text);

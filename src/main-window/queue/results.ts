@@ -1,10 +1,8 @@
 // Results from the print page: each counts into its job's reply entry, then the next batch goes.
 import type { ServiceContext } from '../service/context.js';
-import { sendSocketText } from '../service/reply.js';
 import type { Detail } from '../records/types.js';
-import { buildJobReply } from '../records/builders.js';
-import { entryOf } from './replies.js';
-import { batchesOut, drop, failOldest, settleBatch } from './batches.js';
+import { countDetail, entryOf } from './replies.js';
+import { failOldest, settleBatch, takeTask } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
 
@@ -63,34 +61,15 @@ export function completeHandle(ctx: ServiceContext, result: unknown): void {
   next(ctx);
 }
 
-/** The task of a batch out that a single-record result names, taken out of its batch. */
-function takeTask(ctx: ServiceContext, r: Record<string, unknown>) {
-  for (const batch of batchesOut(ctx)) {
-    const i = batch.tasks.findIndex((t) => t.traceId === r.traceId && t.socketId === r.socketId);
-    if (i < 0) continue;
-    const [task] = batch.tasks.splice(i, 1);
-    if (batch.tasks.length === 0) drop(ctx, batch);
-    return task;
-  }
-  return undefined;
-}
-
 /** A result for one record; its reply carries that record's outcome alone. */
 export function completeHandleOnly(ctx: ServiceContext, result: unknown): void {
   ctx.state.currHandlingCount = 0;
   const r = isObject(result) ? result : {};
-  const task = takeTask(ctx, r);
-  const entry = task ? entryOf(ctx, task) : undefined;
-  if (entry && ctx.state.replyMsgList.includes(entry)) {
-    entry.completedCount += 1;
-    entry.details.push(r as unknown as Detail);
-    if (entry.completedCount >= entry.traceTotalCount) {
-      const own = { result: r.result, status: r.status, msg: r.msg, printId: r.printId };
-      const reply = JSON.stringify({ ...buildJobReply(entry), details: own });
-      ctx.ports.logger.debug('满足返回条件，服务器返回', reply);
-      ctx.state.replyMsgList.splice(ctx.state.replyMsgList.indexOf(entry), 1);
-      sendSocketText(ctx, text(r.socketId), reply);
-    }
+  // By job and connection: the print id is left out, so any task of that job on that connection fits.
+  const task = takeTask(ctx, { traceId: r.traceId, socketId: r.socketId });
+  if (task) {
+    const own = { result: r.result, status: r.status, msg: r.msg, printId: r.printId };
+    countDetail(ctx, entryOf(ctx, task), r as unknown as Detail, text(r.socketId), (reply) => ({ ...reply, details: own }));
   }
   next(ctx);
 }

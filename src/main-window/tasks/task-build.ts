@@ -2,9 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { contextError } from '../api/send.js';
 import { rowFailedReply } from '../records/builders.js';
-import type { PrintDataRecord, PrintJobRequest } from '../records/types.js';
+import type { PrintDataRecord, PrintJobRequest, ReplyEntry } from '../records/types.js';
 import type { JobInfo, ServiceContext } from '../service/context.js';
-import type { ReplyEntry } from '../records/types.js';
 import { bindEntry, openEntry } from '../queue/replies.js';
 import { sendSocketText } from '../service/reply.js';
 import { makeStub, taskHandle, type TaskOutcome, type TaskStub } from './task-handle.js';
