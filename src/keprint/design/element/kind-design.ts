@@ -28,9 +28,14 @@ function designValue(element: TextPrintElement): unknown {
   return element.options.getTextType() === 'text' ? data : DESIGN_CODE_SAMPLE;
 }
 
+/** Barcodes and QR codes are drawn at the element's size from the value design shows. */
+function redrawCode(element: TextPrintElement, target: JQuery | undefined): void {
+  if (target && element.options.getTextType() !== 'text') element.updateTargetText(target, element.getTitle(), designValue(element));
+}
+
 function textDesignTarget(this: TextPrintElement, paper?: DesignPaper): JQuery | undefined {
   const target = elementDesign.getDesignTarget.call(this, paper);
-  if (target && this.options.getTextType() !== 'text') this.updateTargetText(target, this.getTitle(), designValue(this));
+  redrawCode(this, target);
   return target;
 }
 
@@ -44,8 +49,7 @@ function refreshText(this: TextPrintElement): void {
 /** Barcodes and QR codes are drawn at the element's size, so a resize redraws them. */
 function resizeText(this: TextPrintElement, event: unknown, height?: number, width?: number, top?: number, left?: number): void {
   elementDesign.onResize.call(this, event, height, width, top, left);
-  const target = this.designTarget;
-  if (target && this.options.getTextType() !== 'text') this.updateTargetText(target, this.getTitle(), designValue(this));
+  redrawCode(this, this.designTarget);
 }
 
 function longTextDesignTarget(this: LongTextPrintElement, paper?: DesignPaper): JQuery | undefined {
