@@ -146,7 +146,7 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
     for (const answer of ['Escape', 'Tab Return']) {
       const box = await user.askToQuit();
       // A small window of its own, over the main window.
-      const [f, main] = [await x.facts(box), await x.facts((await x.search(MAIN, true))[0])];
+      const [f, main] = [await x.facts(box), await x.facts((await x.waitFor(MAIN, true))[0])];
       expect(f.width).toBeLessThan(main.width);
       expect(f.x).toBeGreaterThanOrEqual(main.x);
       expect(f.x + f.width).toBeLessThanOrEqual(main.x + main.width);
@@ -165,7 +165,8 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
     const [box] = await user.shown(QUIT_BOX);
     await x.key(box, 'Escape');
     await x.waitFor(QUIT_BOX, false);
-    expect(await x.search(MAIN, true)).toEqual([id]);
+    // the window manager may take a moment to map the main window again once the box is gone
+    expect(await x.waitFor(MAIN, true)).toEqual([id]);
   });
 
   it('quits on "Ok" (Enter on the default button): the process ends and no Chromium is left', async () => {
