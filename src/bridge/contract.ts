@@ -163,6 +163,10 @@ export function agentProtocol(key: string): string {
 export const BRIDGE_BINDING = '__zemBridge';
 /** Name of the function the host calls in a page to deliver a named message. */
 export const BRIDGE_RECEIVER = '__zemBridgeReceive';
+/** The raw binding under `BRIDGE_BINDING` in Chromium pages: it takes one JSON text. */
+export const BRIDGE_RAW_BINDING = '__zemBridgeRaw';
+/** Name of the function the host calls in a page to settle one of its binding calls. */
+export const BRIDGE_SETTLE = '__zemBridgeSettle';
 
 /** What a page's binding carries to the host. */
 export type BridgeRequest =

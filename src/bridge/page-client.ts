@@ -1,6 +1,6 @@
 // The page side of the bridge. A page reaches the host only through its window's binding:
 // reads of published values, calls of published functions, and named messages both ways.
-import { BRIDGE_BINDING, BRIDGE_RECEIVER } from './contract.js';
+import { BRIDGE_BINDING, BRIDGE_RAW_BINDING, BRIDGE_RECEIVER, BRIDGE_SETTLE } from './contract.js';
 import type { Bridge, BridgeRequest, ChannelName, PublishedFunctionName, PublishedValueName } from './contract.js';
 
 const INBOX = '__zemBridgeInbox';
@@ -23,10 +23,51 @@ export const receiverScript = `(() => {
   };
 })();`;
 
+/**
+ * Runs in a Chromium page before its own scripts: the bridge function over the raw binding, which
+ * carries one JSON text `{ id, request }` to the host; the host settles call `id` through
+ * `BRIDGE_SETTLE`, except a one-way request's (id 0). Errors in a request travel as their text.
+ */
+export const rawBindingScript = `(() => {
+  const w = globalThis;
+  if (typeof w.${BRIDGE_BINDING} === 'function') return;
+  const raw = w.${BRIDGE_RAW_BINDING};
+  if (typeof raw !== 'function') return;
+  const pending = new Map();
+  let seq = 0;
+  const plain = (key, value) => (value instanceof Error ? String(value.stack || value) : value);
+  w.${BRIDGE_BINDING} = (request, oneWay) => new Promise((resolve, reject) => {
+    // a one-way request (id 0) gets no answer: nothing waits for it
+    const id = oneWay === true ? 0 : ++seq;
+    let text;
+    try {
+      text = JSON.stringify({ id, request }, plain);
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    if (id === 0) {
+      raw(text);
+      resolve(undefined);
+      return;
+    }
+    pending.set(id, { resolve, reject });
+    raw(text);
+  });
+  w.${BRIDGE_SETTLE} = (id, ok, value) => {
+    const call = pending.get(id);
+    if (!call) return;
+    pending.delete(id);
+    if (ok) call.resolve(value);
+    else call.reject(new Error(value));
+  };
+})();`;
+
 type Handler = (payload: unknown) => void;
 
 interface BridgeScope {
-  [BRIDGE_BINDING]?: (request: BridgeRequest) => Promise<unknown>;
+  /** `oneWay`: the page wants no answer (messages); a binding that knows no such thing answers anyway. */
+  [BRIDGE_BINDING]?: (request: BridgeRequest, oneWay?: boolean) => Promise<unknown>;
   [INBOX]?: Array<[string, unknown]>;
   [DISPATCH]?: () => void;
   [CLIENT]?: Bridge;
@@ -74,7 +115,7 @@ export function connectBridge(scope: object = globalThis): Bridge {
     get: <T>(name: PublishedValueName) => invoke({ op: 'get', name }) as Promise<T | undefined>,
     call: <T>(name: PublishedFunctionName, ...args: unknown[]) => invoke({ op: 'call', name, args }) as Promise<T>,
     send(channel: ChannelName, payload?: unknown) {
-      invoke({ op: 'send', channel, payload }).catch(report);
+      invoke({ op: 'send', channel, payload }, true).catch(report);
     },
     on(channel: ChannelName, handler: Handler) {
       const set = listeners.get(channel) ?? new Set<Handler>();

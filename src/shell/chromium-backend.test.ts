@@ -75,6 +75,23 @@ describe('bridge in Chromium', () => {
     await win.destroy();
   });
 
+  it('carries any text both ways as it was, and a malformed call breaks nothing', async () => {
+    const win = await open('print');
+    const tricky = `"quotes" \\ back\u2028line\u2029sep </script><!-- \u0000 ${'长'.repeat(200_000)} 📦`;
+    host.provide('log', async (_caller, ...args) => args);
+    host.send(Channels.batch, { tricky, list: [1, null, { deep: [tricky.slice(0, 40)] }] });
+    await expect.poll(() => win.evaluate<number>('got.length')).toBe(1);
+    expect(await win.evaluate('got[0].tricky === ' + JSON.stringify(tricky))).toBe(true);
+    expect(await win.evaluate('got[0].list[2].deep[0].length')).toBe(40);
+    expect(await win.evaluate('bridge.call("log", got[0].tricky).then(([back]) => back === got[0].tricky)')).toBe(true);
+    expect(await win.evaluate('bridge.call("log", new Error("boom")).then(([back]) => back)')).toMatch(/^Error: boom/);
+    // a page that calls the raw binding with garbage is ignored; its own calls still answer
+    await win.evaluate('typeof __zemBridgeRaw === "function" && __zemBridgeRaw("{not json")');
+    await win.evaluate('typeof __zemBridgeRaw === "function" && __zemBridgeRaw(JSON.stringify({ id: -3, request: {} }))');
+    expect(await win.evaluate('bridge.get("appVersion")')).toBe('0.8.45');
+    await win.destroy();
+  });
+
   it('renders the print page to a PDF of the asked size', async () => {
     const win = await open('print');
     const base64 = await win.evaluate<string>('bridge.call("renderPdf", { widthMm: 100, heightMm: 150 })');

@@ -5,9 +5,9 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/contract.js';
-import { receiverScript } from '../bridge/page-client.js';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { rawBindingScript, receiverScript } from '../bridge/page-client.js';
+import { openPageChannel, type PageChannel } from './page-channel.js';
 import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions } from './types.js';
 import { WindowBase } from './window-base.js';
 import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
@@ -56,6 +56,8 @@ export function checkPdfSize(size: unknown): PdfSize {
   return { widthMm: s.widthMm, heightMm: s.heightMm };
 }
 
+const MM_PER_INCH = 25.4;
+
 /** What a window on the desktop needs beside its page. */
 interface Desktop {
   app?: AppWindow;
@@ -67,6 +69,8 @@ const VIEWER_REFRESH_MS = 1500;
 
 export class ChromiumWindow extends WindowBase {
   private page!: Page;
+  private cdp!: CDPSession;
+  private channel!: PageChannel;
   private chain: Promise<unknown>;
   private loaded!: () => void;
   private viewer: Promise<AppWindow | undefined> | undefined;
@@ -84,8 +88,10 @@ export class ChromiumWindow extends WindowBase {
     this.chain = new Promise<void>((resolve) => (this.loaded = resolve));
   }
 
-  attachPage(page: Page): void {
+  attachPage(page: Page, cdp: CDPSession, channel: PageChannel): void {
     this.page = page;
+    this.cdp = cdp;
+    this.channel = channel;
     page.on('crash', () => {
       this.logger.error('shell', 'window crashed', this.role);
       this.lost(true);
@@ -114,9 +120,7 @@ export class ChromiumWindow extends WindowBase {
   deliver(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.chain = this.chain
-      .then(() =>
-        this.page.evaluate(([name, c, p]) => (globalThis as any)[name](c, p), [BRIDGE_RECEIVER, channel, payload] as const),
-      )
+      .then(() => this.channel.deliver(channel, payload))
       .catch((err) => this.logger.error('shell', 'deliver', this.role, channel, err));
   }
 
@@ -154,12 +158,22 @@ export class ChromiumWindow extends WindowBase {
   async printToPdf(size: PdfSize): Promise<Buffer> {
     const { widthMm, heightMm } = checkPdfSize(size);
     if (this.headed) throw new Error('Only an offscreen window renders PDFs');
-    return this.page.pdf({
-      width: `${widthMm}mm`,
-      height: `${heightMm}mm`,
+    // Straight through the page's session, the document coming back in the answer itself: the
+    // driver's own call would read it back through a stream, a round trip per piece.
+    const { data } = await this.cdp.send('Page.printToPDF', {
+      paperWidth: widthMm / MM_PER_INCH,
+      paperHeight: heightMm / MM_PER_INCH,
+      marginTop: 0,
+      marginBottom: 0,
+      marginLeft: 0,
+      marginRight: 0,
       printBackground: true,
-      margin: { top: '0', right: '0', bottom: '0', left: '0' },
+      preferCSSPageSize: false,
+      generateTaggedPDF: false,
+      generateDocumentOutline: false,
+      transferMode: 'ReturnAsBase64',
     });
+    return Buffer.from(data, 'base64');
   }
 
   protected override onStateChange(): void {
@@ -207,6 +221,8 @@ export class ChromiumWindow extends WindowBase {
   }
 
   private async mirror(app: AppWindow): Promise<void> {
+    // An offscreen page may leave out of its screen rendering what only prints; shown, it may not.
+    await this.page.evaluate(() => document.documentElement.setAttribute('data-zem-shown', ''));
     const shot = (await this.page.screenshot({ fullPage: true })).toString('base64');
     const html = `<!doctype html><title>${escapeHtml(this.title)}</title><body style="margin:0;background:#fff"><img alt="" src="data:image/png;base64,${shot}"></body>`;
     await app.page.setContent(html);
@@ -214,6 +230,7 @@ export class ChromiumWindow extends WindowBase {
 
   private closeViewer(): void {
     clearInterval(this.viewerTimer);
+    if (this.viewer && !this.destroyed) this.page.evaluate(() => document.documentElement.removeAttribute('data-zem-shown')).catch(() => undefined);
     const viewer = this.viewer;
     this.viewer = undefined;
     void viewer?.then((app) => app?.close());
@@ -277,13 +294,16 @@ export class ChromiumBackend implements ShellBackend {
     const desktop = { app, openViewer: options.offscreen && this.display ? () => this.openAppWindow(options) : undefined };
     const win = new ChromiumWindow(options, context, headed, this.options.logger, desktop);
     try {
-      await context.exposeBinding(BRIDGE_BINDING, (_source, request: unknown) => {
-        if (!this.handler) throw new Error('no binding handler');
-        return this.handler(win, request);
-      });
+      await context.addInitScript(rawBindingScript);
       await context.addInitScript(receiverScript);
       if (app) await this.watchDesktop(win, context);
-      win.attachPage(app?.page ?? (await context.newPage()));
+      const page = app?.page ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      const serve = async (request: unknown) => {
+        if (!this.handler) throw new Error('no binding handler');
+        return this.handler(win, request);
+      };
+      win.attachPage(page, cdp, await openPageChannel(cdp, serve, this.options.logger, options.role));
     } catch (err) {
       await (app ? app.close() : context.close()).catch(() => undefined);
       throw err;

@@ -1,18 +1,23 @@
 // The print page on screen: it renders PDFs only headless, so "showing" it (the hidden five-click
 // spot) opens a window of its own with a picture of the page, while PDFs go on as before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumBackend } from '../../src/shell/chromium-backend.js';
-import type { ShellWindow } from '../../src/shell/types.js';
+import { ChromiumBackend, type ChromiumWindow } from '../../src/shell/chromium-backend.js';
+import { readFileSync } from 'node:fs';
 import { missingDesktopTools, startDesktop, xOn, type Desktop } from './desktop.js';
 
 const skip = await missingDesktopTools();
 const quiet = { info: () => undefined, error: () => undefined };
-const PAGE = `data:text/html,${encodeURIComponent('<!doctype html><title>x</title><body style="margin:0"><h1 id="label">面单 WB1</h1></body>')}`;
+// A laid-out batch as the print page holds it, with the page's own sheet: left out of screen
+// frames until the page is shown.
+const printCss = readFileSync('src/renderer/print/print.css', 'utf8');
+const PAGE = `data:text/html,${encodeURIComponent(
+  `<!doctype html><title>x</title><style>${printCss}</style><body class="zem-printing" style="margin:0"><div class="printBox"><h1 id="label">面单 WB1</h1></div></body>`,
+)}`;
 
 describe.skipIf(skip)('print window on screen', () => {
   let desktop: Desktop;
   let backend: ChromiumBackend;
-  let win: ShellWindow;
+  let win: ChromiumWindow;
   let x: ReturnType<typeof xOn>;
   const saved = process.env.DISPLAY;
   beforeAll(async () => {
@@ -30,15 +35,21 @@ describe.skipIf(skip)('print window on screen', () => {
     process.env.DISPLAY = saved;
   });
 
+  const labelRendered = () => win.evaluate<boolean>(`getComputedStyle(document.querySelector('.printBox')).contentVisibility === 'visible'`);
+
   it('shows the page in a visible window of its size, keeps rendering PDFs, and hides it again', async () => {
     expect(await x.search('打印窗口', true)).toEqual([]);
+    expect(await labelRendered()).toBe(false);
     win.show();
     const [id] = await x.waitFor('打印窗口', true);
     expect(await x.facts(id)).toMatchObject({ width: 600, height: 640, viewable: true });
+    // the picture on screen shows the labels, not the empty boxes the hidden page keeps
+    await expect.poll(labelRendered, { timeout: 10_000 }).toBe(true);
     const pdf = await win.printToPdf({ widthMm: 100, heightMm: 150 });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     win.hide();
     await x.waitFor('打印窗口', false);
+    await expect.poll(labelRendered, { timeout: 10_000 }).toBe(false);
     // Shown again after being hidden: a new window, same page.
     win.show();
     await x.waitFor('打印窗口', true);

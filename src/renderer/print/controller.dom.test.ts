@@ -77,7 +77,8 @@ describe('print page controller', () => {
     await controller().onBatch({ printerName: 'Label', tasks: [task(1), task(2), task(3)] });
 
     expect(boxes().map((b) => b.className)).toEqual(['printBox force-break', 'printBox force-break', 'printBox']);
-    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform])).toEqual(Array(3).fill(['99mm', '149mm', 'scale(1)']));
+    // scale 100 % sets no transform: the same picture, and a transformed box prints slower
+    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform])).toEqual(Array(3).fill(['99mm', '149mm', '']));
     expect(boxes()[1].shadowRoot!.textContent).toBe('R2:0');
     expect(document.body.style.marginLeft).toBe('1px');
     expect(document.body.style.marginBottom).toBe('4px');
@@ -116,7 +117,7 @@ describe('print page controller', () => {
     expect(lastMessage().rotate).toBe(180);
     await c.onBatch({ printerName: 'P', tasks: [task(2, { hasRotate: 0 })] });
     expect(lastMessage().rotate).toBe(0);
-    expect(boxes()[0].style.transform).toBe('scale(1)');
+    expect(boxes()[0].style.transform).toBe('');
   });
 
   it('applies the last task\'s size, scale and paging to the whole batch', async () => {

@@ -7,7 +7,7 @@ import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, PrintTexts, readBatch, tagOf, type PageTask, type TaskPlan } from './batch.js';
-import { appendBox, applyPaging, applyScale, clearBody, moveCustomerArea, setBodyMargins, sizeBoxes, splitCustomerArea } from './layout.js';
+import { appendBox, applyPaging, applyScale, clearBody, markLaidOut, moveCustomerArea, setBodyMargins, sizeBoxes, splitCustomerArea } from './layout.js';
 
 export type PageLog = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
 
@@ -121,6 +121,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
     if (last.hasPaging === 2) splitCustomerArea(body, last.boxHeightMm, await fastPrint());
     applyScale(body, body, last.scale, last.boxWidthMm);
+    markLaidOut(body);
     return { boxWidthMm: last.boxWidthMm, boxHeightMm: last.boxHeightMm, rotate: last.hasRotate ? 180 : 0 };
   }
 

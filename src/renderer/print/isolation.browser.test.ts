@@ -73,6 +73,8 @@ function textOf(box: HTMLElement): HTMLElement {
 describe('task boxes of the print page', () => {
   const sheets: HTMLStyleElement[] = [];
   beforeEach(() => {
+    // looked at as the page shown on screen: otherwise a laid-out batch is left to the printer alone
+    document.documentElement.setAttribute('data-zem-shown', '');
     for (const css of [printLock, printCss]) {
       const style = document.createElement('style');
       style.textContent = css;
@@ -83,6 +85,7 @@ describe('task boxes of the print page', () => {
   afterEach(() => {
     for (const s of sheets.splice(0)) s.remove();
     document.body.replaceChildren();
+    document.documentElement.removeAttribute('data-zem-shown');
   });
 
   it.each(HOSTILE)('%s in the first template leaves the second label as it is', async (_name, markup) => {

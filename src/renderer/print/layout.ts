@@ -7,8 +7,20 @@ const BOX = 'printBox';
 const BREAK = 'force-break';
 const AREA_ID = 'zem_area';
 
+const PRINTING = 'zem-printing';
+
 export function clearBody(body: HTMLElement): void {
+  body.classList.remove(PRINTING);
   body.replaceChildren();
+}
+
+/**
+ * From layout done to the next batch, the boxes are left out of the page's screen rendering
+ * (print.css): each frame would lay out and paint the whole batch again for a screen nobody looks
+ * at, on the way of the PDF and of the next batch. Printing and a page shown on screen see them.
+ */
+export function markLaidOut(body: HTMLElement): void {
+  body.classList.add(PRINTING);
 }
 
 export function setBodyMargins(body: HTMLElement, m: TaskPlan['margin']): void {
@@ -84,7 +96,12 @@ export function splitCustomerArea(root: ParentNode, boxHeightMm: number, fastPri
   box.after(copy);
 }
 
+/**
+ * Scale 1 sets no transform at all: a transformed box prints as a layer of its own, which made
+ * every PDF slower by a tenth, for a picture that is the same.
+ */
 export function applyScale(root: ParentNode, body: HTMLElement, scale: number, bodyWidthMm: number): void {
-  for (const box of boxes(root)) box.style.transform = `scale(${scale})`;
+  const transform = scale === 1 ? '' : `scale(${scale})`;
+  for (const box of boxes(root)) box.style.transform = transform;
   body.style.width = `${bodyWidthMm}mm`;
 }
