@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { isDebug, useTempFolder } from './host.js';
 import { expressPreview, printAgentKey } from './published.js';
+import { reopenPauseMs } from './windows.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
@@ -284,6 +285,23 @@ describe('print and preview windows', () => {
     expect(JSON.parse(readFileSync(join(t.root, 'user-data', 'crash-reports', reports[0]), 'utf8'))).toMatchObject({ kind: 'renderer', message: 'the print page crashed' });
     expect(t.backend.open('print')).toHaveLength(1);
     expect(t.backend.open('print')[0]).not.toBe(first);
+  });
+
+  it('makes a page that crashes at every load again after growing pauses, not in a loop', async () => {
+    expect([1, 2, 3, 4, 9, 30].map(reopenPauseMs)).toEqual([0, 1000, 2000, 4000, 60_000, 60_000]);
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    t.backend.open('print')[0].crash();
+    await settle();
+    // the first loss: at once
+    const [second] = t.backend.open('print');
+    expect(second).toBeDefined();
+    second.crash();
+    await settle();
+    expect(t.backend.open('print')).toHaveLength(0);
+    expect(t.logLines()).toContain('[error] [V0.8.45] [printWindow] [lost soon after it was made] made again in 1000 ms');
+    await expect.poll(() => t.backend.open('print').length, { timeout: 5000 }).toBe(1);
   });
 
   it('quitting closes every window without asking and leaves the print agent running', async () => {

@@ -217,12 +217,36 @@ const pageWindow = (role: 'print' | 'preview', title: string, show: boolean, res
 /** Whether the app is on its way out, when no window is made again. */
 const quitting = (ctx: HostContext): boolean => ctx.quitFlag || ctx.app.isQuitting;
 
+/** A window lost sooner than this after it was made failed to start. */
+const STEADY_MS = 10_000;
+const MAX_REOPEN_PAUSE_MS = 60_000;
+
+/**
+ * The wait before a lost window is made again, by how many times in a row it was lost soon after
+ * it was made: the first at once, then 1 s, doubling up to a minute, so a page that crashes at
+ * every load does not make windows as fast as Chromium can start them.
+ */
+export function reopenPauseMs(quickLosses: number): number {
+  if (quickLosses <= 1) return 0;
+  return Math.min(MAX_REOPEN_PAUSE_MS, 1000 * 2 ** (quickLosses - 2));
+}
+
+const quickLosses = new WeakMap<HostContext, Partial<Record<'print' | 'preview', number>>>();
+
+function countLoss(ctx: HostContext, role: 'print' | 'preview', livedMs: number): number {
+  const counts = quickLosses.get(ctx) ?? {};
+  quickLosses.set(ctx, counts);
+  counts[role] = livedMs < STEADY_MS ? (counts[role] ?? 0) + 1 : 0;
+  return counts[role];
+}
+
 /**
  * A page window that closes or crashes by itself is forgotten and made again, so print and preview
  * jobs find a window; the service hears of a lost print window, whose batches will not come back.
  */
 function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'preview'): void {
   const name = role === 'print' ? 'printWindow' : 'previewWindow';
+  const born = Date.now();
   win.on('closed', () => {
     ctx.log.info(name, 'closed', 'closed', name);
     if (ctx.windows[role] !== win) return;
@@ -230,7 +254,13 @@ function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'prev
     ctx.bridge.publish(name, undefined);
     if (quitting(ctx)) return;
     if (role === 'print') ctx.bridge.send(Channels.printWindowLost, { id: win.id });
-    openPrintWindows(ctx).catch((err) => ctx.log.error(name, 'reopen', err));
+    const pause = reopenPauseMs(countLoss(ctx, role, Date.now() - born));
+    const reopen = () => {
+      if (!quitting(ctx)) openPrintWindows(ctx).catch((err) => ctx.log.error(name, 'reopen', err));
+    };
+    if (pause === 0) return reopen();
+    ctx.log.error(name, 'lost soon after it was made', `made again in ${pause} ms`);
+    setTimeout(reopen, pause).unref();
   });
 }
 
