@@ -301,7 +301,8 @@ describe('print and preview windows', () => {
     await settle();
     expect(t.backend.open('print')).toHaveLength(0);
     expect(t.logLines()).toContain('[error] [V0.8.45] [printWindow] [lost soon after it was made] made again in 1000 ms');
-    await expect.poll(() => t.backend.open('print').length, { timeout: 5000 }).toBe(1);
+    const host = t;
+    await expect.poll(() => host.backend.open('print').length, { timeout: 5000 }).toBe(1);
   });
 
   it('quitting closes every window without asking and leaves the print agent running', async () => {
