@@ -6,6 +6,7 @@ import { KePrintConfig, type KindEntry } from './config.js';
 import { KePrintlib } from './library.js';
 import { PrintElementEntity, type PrintElementOption } from './option.js';
 import { PrintElementOptionItemManager } from './option-items/registry.js';
+import { inOptionPass } from './option-items/styles.js';
 import { applyCssRecord } from './css-record.js';
 import { resolveTemplateFunction } from './template-function.js';
 
@@ -259,10 +260,12 @@ export abstract class BasePrintElement {
 
   /** The kind's option styles in list order, then the template's styler on top. */
   css(target: JQuery, data: unknown): void {
-    for (const { name } of this.getConfigOptions()?.supportOptions ?? []) {
-      const item = PrintElementOptionItemManager.getItem(name);
-      if (item?.css) item.css(target, this.options.getValueFromOptionsOrDefault(name));
-    }
+    inOptionPass(() => {
+      for (const { name } of this.getConfigOptions()?.supportOptions ?? []) {
+        const item = PrintElementOptionItemManager.getItem(name);
+        if (item?.css) item.css(target, this.options.getValueFromOptionsOrDefault(name));
+      }
+    });
     this.stylerCss(target, data);
   }
 
