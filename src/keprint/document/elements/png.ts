@@ -2,7 +2,6 @@
 // here costs far less than drawing it on a canvas and having the canvas encode RGBA pixels.
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
-const STORED_BLOCK = 65535;
 
 let crcTable: Uint32Array | undefined;
 
@@ -30,26 +29,123 @@ function adler32(bytes: Uint8Array): number {
   return ((b << 16) | a) >>> 0;
 }
 
-/** A zlib stream of stored (uncompressed) blocks. */
-function zlibStored(raw: Uint8Array): Uint8Array {
-  const blocks = Math.max(1, Math.ceil(raw.length / STORED_BLOCK));
-  const out = new Uint8Array(2 + blocks * 5 + raw.length + 4);
-  out[0] = 0x78;
-  out[1] = 0x01;
-  let at = 2;
-  for (let i = 0; i < blocks; i++) {
-    const from = i * STORED_BLOCK;
-    const len = Math.min(STORED_BLOCK, raw.length - from);
-    out[at] = i === blocks - 1 ? 1 : 0;
-    out[at + 1] = len & 0xff;
-    out[at + 2] = len >>> 8;
-    out[at + 3] = ~len & 0xff;
-    out[at + 4] = (~len >>> 8) & 0xff;
-    out.set(raw.subarray(from, from + len), at + 5);
-    at += 5 + len;
+const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+const DISTANCE_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577];
+const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+const MAX_MATCH = 258;
+const MAX_DISTANCE = 32768;
+
+/** Deflate's bit order: values least significant bit first, Huffman codes most significant first. */
+class BitWriter {
+  private bytes: Uint8Array;
+  private at = 0;
+  private bits = 0;
+  private count = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
   }
-  new DataView(out.buffer).setUint32(at, adler32(raw));
-  return out;
+
+  put(value: number, n: number): void {
+    this.bits |= value << this.count;
+    this.count += n;
+    while (this.count >= 8) {
+      this.byte(this.bits & 0xff);
+      this.bits >>>= 8;
+      this.count -= 8;
+    }
+  }
+
+  code(code: number, n: number): void {
+    let reversed = 0;
+    for (let i = 0; i < n; i++) reversed |= ((code >> i) & 1) << (n - 1 - i);
+    this.put(reversed, n);
+  }
+
+  byte(b: number): void {
+    if (this.at === this.bytes.length) {
+      const grown = new Uint8Array(this.bytes.length * 2);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes[this.at++] = b;
+  }
+
+  finish(): Uint8Array {
+    if (this.count > 0) this.put(0, 8 - this.count);
+    return this.bytes.subarray(0, this.at);
+  }
+}
+
+/** A symbol of the fixed literal/length code. */
+function fixedSymbol(out: BitWriter, s: number): void {
+  if (s < 144) out.code(0x30 + s, 8);
+  else if (s < 256) out.code(0x190 + s - 144, 9);
+  else if (s < 280) out.code(s - 256, 7);
+  else out.code(0xc0 + s - 280, 8);
+}
+
+function lastIndexAtMost(table: number[], n: number): number {
+  let i = table.length - 1;
+  while (table[i] > n) i--;
+  return i;
+}
+
+function match(out: BitWriter, length: number, distance: number): void {
+  const l = lastIndexAtMost(LENGTH_BASE, length);
+  fixedSymbol(out, 257 + l);
+  out.put(length - LENGTH_BASE[l], LENGTH_EXTRA[l]);
+  const d = lastIndexAtMost(DISTANCE_BASE, distance);
+  out.code(d, 5);
+  out.put(distance - DISTANCE_BASE[d], DISTANCE_EXTRA[d]);
+}
+
+/** Bytes that repeat the row above, as copies of it (each 3 to 258 bytes, overlapping). */
+function repeatAbove(out: BitWriter, bytes: number, rowBytes: number): void {
+  let left = bytes;
+  while (left > 0) {
+    const length = left <= MAX_MATCH ? left : left - MAX_MATCH < 3 ? left - 3 : MAX_MATCH;
+    match(out, length, rowBytes);
+    left -= length;
+  }
+}
+
+function sameAsAbove(raw: Uint8Array, row: number, rowBytes: number): boolean {
+  for (let i = 0; i < rowBytes; i++) if (raw[row + i] !== raw[row - rowBytes + i]) return false;
+  return true;
+}
+
+/**
+ * A zlib stream of one block in the fixed code: rows equal to the one above are copies of it, any
+ * other row its bytes as they are. Bar patterns repeat one row, so they shrink to about one row.
+ */
+function zlibRows(raw: Uint8Array, rowBytes: number): Uint8Array {
+  const out = new BitWriter(64 + rowBytes * 2);
+  out.byte(0x78);
+  out.byte(0x01);
+  out.put(1, 1); // the last block
+  out.put(1, 2); // fixed code
+  const copies = rowBytes >= 3 && rowBytes <= MAX_DISTANCE;
+  let row = 0;
+  while (row < raw.length) {
+    let end = row;
+    if (copies && row > 0) while (end < raw.length && sameAsAbove(raw, end, rowBytes)) end += rowBytes;
+    if (end > row) {
+      repeatAbove(out, end - row, rowBytes);
+      row = end;
+      continue;
+    }
+    for (let i = row; i < row + rowBytes; i++) fixedSymbol(out, raw[i]);
+    row += rowBytes;
+  }
+  fixedSymbol(out, 256);
+  const adler = adler32(raw);
+  const body = out.finish();
+  const stream = new Uint8Array(body.length + 4);
+  stream.set(body);
+  new DataView(stream.buffer).setUint32(body.length, adler);
+  return stream;
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
@@ -79,7 +175,7 @@ export function twoColourPng(width: number, height: number, paper: Rgb, ink: Rgb
   view.setUint32(0, width);
   view.setUint32(4, height);
   header.set([1, 3, 0, 0, 0], 8);
-  const parts = [Uint8Array.from(SIGNATURE), chunk('IHDR', header), chunk('PLTE', Uint8Array.from([...paper, ...ink])), chunk('IDAT', zlibStored(raw)), chunk('IEND', new Uint8Array(0))];
+  const parts = [Uint8Array.from(SIGNATURE), chunk('IHDR', header), chunk('PLTE', Uint8Array.from([...paper, ...ink])), chunk('IDAT', zlibRows(raw, rowBytes)), chunk('IEND', new Uint8Array(0))];
   const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
