@@ -146,10 +146,26 @@ function writtenPicture(doc: Document, encodings: BarEncoding[]): string | undef
   const height = bars.reduce((n, b) => Math.max(n, b.extent), 0);
   const ink = bars.length ? fillColor(doc, bars[0].color) : undefined;
   if (!ink || !isSize(width, 1) || !isSize(height, 1)) return undefined;
-  const columns: (Bars | undefined)[] = [];
-  for (const b of bars) for (const bit of b.bits) columns.push(bit === '1' ? b : undefined);
-  return pngDataUrl(twoColourPng(width, height, WHITE, ink, (x, y) => {
-    const b = columns[x];
-    return b !== undefined && y >= b.top && y < b.bottom;
-  }));
+  return pngDataUrl(twoColourPng(width, height, WHITE, ink, barRows(bars, width)));
+}
+
+/** The dark pixels of each row; rows between the same bar ends share one array. */
+function barRows(bars: Bars[], width: number): (y: number) => Uint8Array {
+  const ends = [...new Set(bars.flatMap((b) => [b.top, b.bottom]))].sort((a, b) => a - b);
+  let band = -1;
+  let row = new Uint8Array(width);
+  return (y) => {
+    let at = 0;
+    while (at < ends.length && ends[at] <= y) at++;
+    if (at !== band) {
+      band = at;
+      row = new Uint8Array(width);
+      let x = 0;
+      for (const b of bars) {
+        const covers = y >= b.top && y < b.bottom;
+        for (let i = 0; i < b.bits.length; i++, x++) if (covers && b.bits.charCodeAt(i) === 49) row[x] = 1;
+      }
+    }
+    return row;
+  };
 }

@@ -18,6 +18,16 @@ const bars: Pattern = (x) => x % 3 === 0 || x % 7 === 1;
 const checker: Pattern = (x, y) => (x + y) % 2 === 0;
 const bands: Pattern = (x, y) => x % 5 < 2 && y >= 3 && y < 9;
 
+/** The pattern's rows, one array for each run of equal rows as a caller would hand them. */
+function rowsOf(width: number, dark: Pattern): (y: number) => Uint8Array {
+  let last: Uint8Array | undefined;
+  return (y) => {
+    const row = Uint8Array.from({ length: width }, (_, x) => (dark(x, y) ? 1 : 0));
+    if (last && row.every((v, i) => v === last![i])) return last;
+    return (last = row);
+  };
+}
+
 describe('two-colour PNG', () => {
   // row lengths around the copy limits: 2 bytes (no copies), 3, 259 + 1 and 264 bytes (split copies)
   it.each<[string, number, number, Pattern, Rgb, Rgb]>([
@@ -30,7 +40,7 @@ describe('two-colour PNG', () => {
     ['a short last copy', 2065, 4, bars, [255, 255, 255], [0, 0, 0]],
     ['a wide picture', 4001, 30, bands, [255, 255, 255], [18, 52, 86]],
   ])('decodes %s to its pixels', async (_name, width, height, dark, paper, ink) => {
-    const pixels = await decoded(pngDataUrl(twoColourPng(width, height, paper, ink, dark)));
+    const pixels = await decoded(pngDataUrl(twoColourPng(width, height, paper, ink, rowsOf(width, dark))));
     expect([pixels.width, pixels.height]).toEqual([width, height]);
     const wrong: string[] = [];
     for (let y = 0; y < height && wrong.length < 3; y++) {
@@ -45,7 +55,7 @@ describe('two-colour PNG', () => {
   });
 
   it('keeps a bar pattern about as small as one of its rows', () => {
-    const png = twoColourPng(400, 200, [255, 255, 255], [0, 0, 0], bars);
+    const png = twoColourPng(400, 200, [255, 255, 255], [0, 0, 0], rowsOf(400, bars));
     expect(png.length).toBeLessThan(400);
   });
 });

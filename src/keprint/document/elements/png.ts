@@ -161,14 +161,19 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 export type Rgb = [number, number, number];
 
 /**
- * A 1-bit palette PNG: `dark(x, y)` picks palette entry 1 (`ink`) over entry 0 (`paper`).
+ * A 1-bit palette PNG: where `darkRow(y)` holds 1 the pixel takes palette entry 1 (`ink`), else
+ * entry 0 (`paper`). Handing back the same array as for the row above repeats that row's bytes.
  */
-export function twoColourPng(width: number, height: number, paper: Rgb, ink: Rgb, dark: (x: number, y: number) => boolean): Uint8Array {
+export function twoColourPng(width: number, height: number, paper: Rgb, ink: Rgb, darkRow: (y: number) => ArrayLike<number>): Uint8Array {
   const rowBytes = 1 + Math.ceil(width / 8);
   const raw = new Uint8Array(rowBytes * height);
+  let previous: ArrayLike<number> | undefined;
   for (let y = 0; y < height; y++) {
     const row = y * rowBytes;
-    for (let x = 0; x < width; x++) if (dark(x, y)) raw[row + 1 + (x >> 3)] |= 0x80 >> (x & 7);
+    const dark = darkRow(y);
+    if (dark === previous) raw.copyWithin(row, row - rowBytes, row);
+    else for (let x = 0; x < width; x++) if (dark[x]) raw[row + 1 + (x >> 3)] |= 0x80 >> (x & 7);
+    previous = dark;
   }
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
