@@ -261,9 +261,10 @@ export abstract class BasePrintElement {
   /** The kind's option styles in list order, then the template's styler on top. */
   css(target: JQuery, data: unknown): void {
     inOptionPass(() => {
-      for (const { name } of this.getConfigOptions()?.supportOptions ?? []) {
-        const item = PrintElementOptionItemManager.getItem(name);
-        if (item?.css) item.css(target, this.options.getValueFromOptionsOrDefault(name));
+      const options = this.getConfigOptions()?.supportOptions;
+      if (!options) return;
+      for (const { name, item } of PrintElementOptionItemManager.stylingItems(options)) {
+        item.css(target, this.options.getValueFromOptionsOrDefault(name));
       }
     });
     this.stylerCss(target, data);
