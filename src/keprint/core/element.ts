@@ -12,13 +12,15 @@ import { resolveTemplateFunction } from './template-function.js';
 
 /** Inline styles set straight on the nodes: jQuery's css() resolves each name anew for every target. */
 function setStyles(target: JQuery, styles: Record<string, string>): void {
-  for (const node of target.toArray()) {
-    for (const name in styles) node.style.setProperty(name, styles[name]);
+  for (let i = 0; i < target.length; i++) {
+    const style = target[i].style;
+    for (const name in styles) style.setProperty(name, styles[name]);
   }
 }
 
 /** A size below 0 becomes 0 (as jQuery sets widths and heights). */
 function nonNegative(size: string): string {
+  if (!size.includes('-')) return size;
   const m = /^(-?(?:\d*\.)?\d+(?:e[+-]?\d+)?)([a-z%]*)$/i.exec(size);
   return m && Number(m[1]) < 0 ? `0${m[2] || 'px'}` : size;
 }

@@ -119,19 +119,25 @@ function barsOf(encoding: BarEncoding): Bars | undefined {
 }
 
 let colorContext: CanvasRenderingContext2D | null | undefined;
+const resolvedColors = new Map<string, Rgb | undefined>();
 
 /** The opaque colour a canvas fills with for this text, as the canvas resolves it. */
 function fillColor(doc: Document, text: string): Rgb | undefined {
   if (colorContext === undefined || colorContext?.canvas.ownerDocument !== doc) {
     colorContext = doc.createElement('canvas').getContext('2d');
+    resolvedColors.clear();
   }
   if (!colorContext) return undefined;
+  if (resolvedColors.has(text)) return resolvedColors.get(text);
   // the generator paints the background white just before: an invalid colour keeps it
   colorContext.fillStyle = '#ffffff';
   colorContext.fillStyle = text;
   const resolved = String(colorContext.fillStyle);
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(resolved);
-  return hex ? [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16)] : undefined;
+  const rgb: Rgb | undefined = hex ? [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16)] : undefined;
+  if (resolvedColors.size >= 64) resolvedColors.clear();
+  resolvedColors.set(text, rgb);
+  return rgb;
 }
 
 /** The canvas picture as a written PNG, or undefined when it might differ from the canvas. */
