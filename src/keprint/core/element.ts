@@ -6,18 +6,21 @@ import { KePrintConfig, type KindEntry } from './config.js';
 import { KePrintlib } from './library.js';
 import { PrintElementEntity, type PrintElementOption } from './option.js';
 import { PrintElementOptionItemManager } from './option-items/registry.js';
+import { inOptionPass } from './option-items/styles.js';
 import { applyCssRecord } from './css-record.js';
 import { resolveTemplateFunction } from './template-function.js';
 
 /** Inline styles set straight on the nodes: jQuery's css() resolves each name anew for every target. */
 function setStyles(target: JQuery, styles: Record<string, string>): void {
-  for (const node of target.toArray()) {
-    for (const name in styles) node.style.setProperty(name, styles[name]);
+  for (let i = 0; i < target.length; i++) {
+    const style = target[i].style;
+    for (const name in styles) style.setProperty(name, styles[name]);
   }
 }
 
 /** A size below 0 becomes 0 (as jQuery sets widths and heights). */
 function nonNegative(size: string): string {
+  if (!size.includes('-')) return size;
   const m = /^(-?(?:\d*\.)?\d+(?:e[+-]?\d+)?)([a-z%]*)$/i.exec(size);
   return m && Number(m[1]) < 0 ? `0${m[2] || 'px'}` : size;
 }
@@ -259,10 +262,13 @@ export abstract class BasePrintElement {
 
   /** The kind's option styles in list order, then the template's styler on top. */
   css(target: JQuery, data: unknown): void {
-    for (const { name } of this.getConfigOptions()?.supportOptions ?? []) {
-      const item = PrintElementOptionItemManager.getItem(name);
-      if (item?.css) item.css(target, this.options.getValueFromOptionsOrDefault(name));
-    }
+    inOptionPass(() => {
+      const options = this.getConfigOptions()?.supportOptions;
+      if (!options) return;
+      for (const { name, item } of PrintElementOptionItemManager.stylingItems(options)) {
+        item.css(target, this.options.getValueFromOptionsOrDefault(name));
+      }
+    });
     this.stylerCss(target, data);
   }
 

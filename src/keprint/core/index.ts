@@ -1,5 +1,5 @@
 // The engine core in one import.
-export { $, type JQuery } from './dom.js';
+export { $, appendTo, type JQuery } from './dom.js';
 export { vexom, type Vexom, type GroupRecord, type EventHandler } from './vexom.js';
 export {
   KePrintConfig, KIND_NAMES, BUILTIN_OPTION_LISTS, BUILTIN_DEFAULTS,

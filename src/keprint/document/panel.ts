@@ -1,6 +1,6 @@
 // One panel of a template: a page format with its elements. Given a record it lays the elements out
 // over as many pages as the content needs, then draws header, footer and fixed elements and numbers.
-import { $, PrintReferenceElement, vexom, type JQuery, type PaperHtmlResult } from '../core/index.js';
+import { $, appendTo, PrintReferenceElement, vexom, type JQuery, type PaperHtmlResult } from '../core/index.js';
 import type { PrintElementLike } from './element-factory.js';
 import { PrintPaper } from './paper.js';
 import { PrintPanelEntity, type ElementEntry, type PlainRecord } from './template-entity.js';
@@ -116,7 +116,9 @@ export class PrintPanel {
   }
 
   createTarget(): JQuery {
-    const box = $('<div class="keprint-printPanel"></div>').addClass('panel-index-' + this.index);
+    const node = document.createElement('div');
+    node.className = `keprint-printPanel panel-index-${String(this.index)}`;
+    const box = $(node);
     this.css(box);
     return box;
   }
@@ -174,7 +176,7 @@ export class PrintPanel {
     const box = this.createTarget();
     const page = this.createNewPage(list.length);
     list.push(page);
-    box.append(page.getTarget());
+    appendTo(box, page.getTarget());
     return box;
   }
 
@@ -223,7 +225,7 @@ export class PrintPanel {
     if (existing) return existing;
     const page = maker.createNewPage(list.length, current.referenceElement);
     list.push(page);
-    box.append(page.getTarget());
+    appendTo(box, page.getTarget());
     return page;
   }
 
@@ -240,7 +242,8 @@ export class PrintPanel {
       if (options && options.leftOffset !== undefined) page.setLeftOffset(options.leftOffset);
       if (options && options.topOffset !== undefined) page.setTopOffset(options.topOffset);
     }
-    box.prepend(this.getPrintStyle());
+    const style = this.getPrintStyle();
+    if (style) box.prepend(style);
   }
 
   fillPaperHeaderAndFooter(page: PrintPaper, data: PlainRecord | undefined, count: number): void {

@@ -1,6 +1,6 @@
 // One printed page of a panel: its page box and content box, the footer line that holds on it, the
 // flow anchor left by the last element placed on it, the lowest content line and its page number.
-import $, { type JQuery } from '../core/dom.js';
+import $, { appendTo, type JQuery } from '../core/dom.js';
 import { KePrintConfig } from '../core/config.js';
 import { PrintReferenceElement } from '../core/element.js';
 import { vexom } from '../core/vexom.js';
@@ -10,6 +10,22 @@ const DEFAULT_FORMAT = 'paperNo-paperCount';
 function setOrZero(value: unknown): number | undefined {
   const n = Number(value);
   return value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+// Every page starts as a copy of one parsed box: parsing the markup again per page showed in profiles.
+const blankPages = new WeakMap<Document, HTMLElement>();
+
+function blankPage(doc: Document): HTMLElement {
+  let page = blankPages.get(doc);
+  if (!page) {
+    page = doc.createElement('div');
+    page.className = 'keprint-printPaper';
+    const content = doc.createElement('div');
+    content.className = 'keprint-printPaper-content';
+    page.append(content);
+    blankPages.set(doc, page);
+  }
+  return page.cloneNode(true) as HTMLElement;
 }
 
 export class PrintPaper {
@@ -56,7 +72,7 @@ export class PrintPaper {
     this.paperHeader = paperHeader;
     this.paperFooter = paperFooter;
     this.target = this.createTarget();
-    this.paperContentTarget = this.target.find('.keprint-printPaper-content');
+    this.paperContentTarget = $(this.target[0].firstElementChild as HTMLElement);
     this.index = index;
     this.paperNumberLeft = setOrZero(paperNumberLeft) ?? Math.trunc(this.width - 30);
     this.paperNumberTop = setOrZero(paperNumberTop) ?? Math.trunc(this.height - 22);
@@ -69,10 +85,11 @@ export class PrintPaper {
 
   private createTarget(): JQuery {
     const trim = Number(KePrintConfig.instance.paperHeightTrim) || 0;
-    const page = $('<div class="keprint-printPaper"><div class="keprint-printPaper-content"></div></div>');
-    page.css({ width: this.mmwidth + 'mm', height: this.mmheight - trim + 'mm' });
-    page.attr('original-height', String(this.mmheight));
-    return page;
+    const page = blankPage(document);
+    page.style.width = this.mmwidth + 'mm';
+    page.style.height = this.mmheight - trim + 'mm';
+    page.setAttribute('original-height', String(this.mmheight));
+    return $(page);
   }
 
   setFooter(first?: number, even?: number, odd?: number, last?: number): void {
@@ -118,7 +135,7 @@ export class PrintPaper {
   }
 
   append(node: JQuery | Element): void {
-    this.paperContentTarget.append(node);
+    appendTo(this.paperContentTarget, node);
   }
 
   updateReferenceElement(anchor?: PrintReferenceElement): void {
@@ -145,17 +162,22 @@ export class PrintPaper {
   }
 
   private createPaperNumber(text: string): JQuery {
-    const existing = this.target.find('.keprint-paperNumber');
-    if (existing.length) {
-      existing.text(text);
-      return existing;
+    const existing = this.target[0].querySelector('.keprint-paperNumber');
+    if (existing) {
+      existing.textContent = text;
+      return $(existing as HTMLElement);
     }
-    const span = $('<span class="keprint-paperNumber"></span>')
-      .css({ position: 'absolute', display: 'none', top: this.paperNumberTop + 'pt', left: this.paperNumberLeft + 'pt' })
-      .text(text);
-    this.paperContentTarget.append(span);
-    this.dragHeadLineOrFootLine(span);
-    return span;
+    const span = document.createElement('span');
+    span.className = 'keprint-paperNumber';
+    span.style.position = 'absolute';
+    span.style.display = 'none';
+    span.style.top = this.paperNumberTop + 'pt';
+    span.style.left = this.paperNumberLeft + 'pt';
+    span.textContent = text;
+    this.paperContentTarget[0].append(span);
+    const node = $(span);
+    this.dragHeadLineOrFootLine(node);
+    return node;
   }
 
   /** Design mode binds dragging here; printed markup stays as it is. */

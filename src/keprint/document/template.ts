@@ -1,6 +1,6 @@
 // The print template: reads a template document into panels, registers itself in the engine
 // library and turns data records into one block of paginated markup.
-import { $, KePrintlib, vexom, withTemplateFunctionBudget, type JQuery } from '../core/index.js';
+import { $, appendTo, KePrintlib, vexom, withTemplateFunctionBudget, type JQuery } from '../core/index.js';
 import { PrintPanel, type ExtraTemplates, type PanelRenderOptions } from './panel.js';
 import type { PrintPaper } from './paper.js';
 import { PrintPanelEntity, PrintTemplateEntity, type PlainRecord } from './template-entity.js';
@@ -21,6 +21,12 @@ type Records = PlainRecord | (PlainRecord | null | undefined)[] | null | undefin
  * Each hook receives the template and its construction options.
  */
 export const templateDesignHooks: ((template: PrintTemplate, options: PrintTemplateOptions) => void)[] = [];
+
+function templateRoot(): JQuery {
+  const root = document.createElement('div');
+  root.className = 'keprint-printTemplate';
+  return $(root);
+}
 
 export class PrintTemplate {
   id: string;
@@ -58,10 +64,10 @@ export class PrintTemplate {
   }
 
   private renderRecords(data: Records, options?: RenderOptions): JQuery {
-    const root = $('<div class="keprint-printTemplate"></div>');
+    const root = templateRoot();
     const records = Array.isArray(data) ? data.filter((record) => record) : [data ?? undefined];
     for (const record of records) {
-      for (const panel of this.printPanels) root.append(panel.getHtml(record as PlainRecord | undefined, options));
+      for (const panel of this.printPanels) appendTo(root, panel.getHtml(record as PlainRecord | undefined, options));
     }
     if (options?.imgToBase64) this.transformImg(root.find('img'));
     return root;

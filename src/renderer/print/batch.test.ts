@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { templateParser } from '../shared/engine.js';
 import { agentMessage, batchResult, planTask, PrintTexts, readBatch, type PageTask } from './batch.js';
 
 const template = (panel: Record<string, unknown> = {}) =>
@@ -69,6 +70,45 @@ describe('planTask', () => {
     ['template without width', { conTemplate: template({ width: undefined }) }, PrintTexts.badPaperSize],
   ])('fails when %s', (_name, over, error) => {
     expect(planTask(task(over))).toMatchObject({ ok: false, error });
+  });
+});
+
+describe('planTask with a shared reader', () => {
+  const planned = (read: ReturnType<typeof templateParser>, over: Partial<PageTask>) => {
+    const r = planTask(task(over), read);
+    if (!r.ok) throw new Error(r.error);
+    return r.plan;
+  };
+  const noWidth = template({ width: undefined });
+
+  it.each([
+    ['the same task', {}, {}, true],
+    ['the same text arriving as another string', {}, { conTemplate: template().slice(0) + '' }, true],
+    ['another paper height', {}, { paperHeight: 90 }, false],
+    ['paging off', {}, { hasPaging: 0 }, false],
+    ['another text', {}, { conTemplate: template({ height: 170 }) }, false],
+    ['a template without width on other paper widths', { conTemplate: noWidth, paperWidth: 80 }, { conTemplate: noWidth, paperWidth: 60 }, false],
+  ])('keys %s %s', (_name, first, second, same) => {
+    const read = templateParser();
+    const [a, b] = [planned(read, first), planned(read, second)];
+    expect(a.templateKey === b.templateKey).toBe(same);
+  });
+
+  it('gives every task a template of its own to edit', () => {
+    const read = templateParser();
+    const off = planned(read, { hasPaging: 0, paperHeight: 60, conTemplate: template({ oldPaperFooter: 500 }) });
+    const on = planned(read, { hasPaging: 1, conTemplate: template({ oldPaperFooter: 500 }) });
+    const panels = (p: { template: Record<string, unknown> }) => p.template.panels as { paperFooter: unknown; height: unknown }[];
+    expect([panels(off)[0].paperFooter, panels(off)[0].height]).toEqual([10000, 60]);
+    expect([panels(on)[0].paperFooter, panels(on)[0].height]).toEqual([500, 150]);
+  });
+
+  it('forgets texts beyond those it keeps and never reuses a key', () => {
+    const read = templateParser();
+    const first = planned(read, {}).templateKey;
+    planned(read, { conTemplate: template({ height: 170 }) });
+    read.keep(1);
+    expect(planned(read, {}).templateKey).not.toBe(first);
   });
 });
 

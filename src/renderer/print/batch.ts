@@ -1,7 +1,7 @@
 // The numbers and records of one batch: what each task asks of the layout, the message to the
 // print agent and the Batch result. No DOM here.
 import type { BatchResult, BatchTag, Margin } from '../../main-window/records/types.js';
-import { numeric, parseTemplate, recordHeight, recordList } from '../shared/engine.js';
+import { numeric, parseTemplate, recordHeight, recordList, type ParsedTemplate } from '../shared/engine.js';
 
 export const PrintTexts = {
   printed: '打印成功',
@@ -71,11 +71,17 @@ function setSize(value: unknown): number | undefined {
   return Number.isNaN(n) || n === 0 ? undefined : n;
 }
 
-/** Reads a task and edits its template as the layout needs it. */
-export function planTask(task: PageTask, parse: typeof parseTemplate = parseTemplate): PlanResult {
+/** A template text read for one task: its document to edit, and a key equal for equal texts. */
+export type ReadTemplate = (text: unknown) => { doc: ParsedTemplate; key: string };
+
+const readEach: ReadTemplate = (text) => ({ doc: parseTemplate(text), key: String(text) });
+
+/** Reads a task and edits its template as the layout needs it (its top level and first panel only). */
+export function planTask(task: PageTask, read: ReadTemplate = readEach): PlanResult {
   let template;
+  let textKey;
   try {
-    template = parse(task.conTemplate);
+    ({ doc: template, key: textKey } = read(task.conTemplate));
   } catch (cause) {
     return { ok: false, error: PrintTexts.templateFailed, cause };
   }
@@ -99,7 +105,7 @@ export function planTask(task: PageTask, parse: typeof parseTemplate = parseTemp
     ok: true,
     plan: {
       template,
-      templateKey: `${String(panel.height)}|${String(panel.paperFooter)}|${String(task.conTemplate)}`,
+      templateKey: `${String(panel.height)}|${String(panel.paperFooter)}|${String(panel.width)}|${textKey}`,
       records: recordList(task.printDatas),
       margin: { left: px(m.left), right: px(m.right), top: px(m.top), bottom: px(m.bottom) },
       boxWidthMm: width - 1,

@@ -2,7 +2,7 @@
 // for every batch, whatever fails on the way.
 import { Channels, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
-import { templateCache, templateParser, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
+import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
@@ -81,11 +81,10 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   function layTasks(engine: KeprintEngine, tasks: PageTask[]): TaskPlan | undefined {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
-    const parse = templateParser();
     let last: TaskPlan | undefined;
     try {
       tasks.forEach((task, i) => {
-        const planned = planTask(task, parse);
+        const planned = planTask(task, templates.read);
         if (!planned.ok) {
           deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
           throw new BatchFailure(planned.error);

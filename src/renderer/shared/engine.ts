@@ -53,29 +53,35 @@ export function renderNodes(engine: KeprintEngine, template: unknown, records: u
  * Templates read into the engine: a template document is read once and renders every task that
  * uses it; the content comes back as the engine's own nodes, moved rather than copied through
  * their markup text. `keep(n)` lets all but the n last used go, `release` lets every one go.
+ * The template given to `render` is read only when its key is new, from a copy of its own.
  */
 export interface TemplateCache {
   render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document): DocumentFragment;
+  /** Reads a template text, each distinct text once while it is kept. */
+  read: TemplateReader;
   keep(count: number): void;
   release(): void;
 }
 
 export function templateCache(engine: KeprintEngine): TemplateCache {
   const built = new Map<string, EngineTemplate>();
+  const read = templateParser();
   return {
     render(template, key, records, doc) {
       let t = built.get(key);
       if (t) built.delete(key);
-      else t = new engine.PrintTemplate({ template });
+      else t = new engine.PrintTemplate({ template: structuredClone(template) });
       built.set(key, t); // the map's order is the order of last use
       return contentNodes(t, records, doc);
     },
+    read,
     keep(count) {
       for (const [key, t] of built) {
         if (built.size <= count) break;
         t.release?.();
         built.delete(key);
       }
+      read.keep(count);
     },
     release() {
       this.keep(0);
@@ -83,18 +89,47 @@ export function templateCache(engine: KeprintEngine): TemplateCache {
   };
 }
 
-/** Parses each template text once; every call gets its own copy to edit. */
-export function templateParser(): (text: unknown) => ReturnType<typeof parseTemplate> {
-  const parsed = new Map<string, ReturnType<typeof parseTemplate>>();
-  return (text) => {
-    if (typeof text !== 'string') return parseTemplate(text);
-    let doc = parsed.get(text);
-    if (!doc) {
-      doc = parseTemplate(text);
-      parsed.set(text, doc);
-    }
-    return structuredClone(doc);
+export type ParsedTemplate = ReturnType<typeof parseTemplate>;
+
+/**
+ * A template document for one task to edit, and a key naming its text: equal texts, equal keys.
+ * The document's top level and its first panel are the task's own; everything below is shared
+ * and must not be edited.
+ */
+export interface TemplateReader {
+  (text: unknown): { doc: ParsedTemplate; key: string };
+  keep(count: number): void;
+}
+
+/** Reads each text once; the key is a short name for it, never reused for another text. */
+export function templateParser(): TemplateReader {
+  const parsed = new Map<string, { doc: ParsedTemplate; key: string }>();
+  let last: { text: string; doc: ParsedTemplate; key: string } | undefined;
+  let made = 0;
+  const read = (text: unknown) => {
+    if (typeof text !== 'string') return { doc: parseTemplate(text), key: '' };
+    // a batch mostly brings one text many times: comparing it to the last costs less than a lookup
+    if (last?.text === text) return { doc: editableCopy(last.doc), key: last.key };
+    let entry = parsed.get(text);
+    if (entry) parsed.delete(text);
+    else entry = { doc: parseTemplate(text), key: `#${String(++made)}` };
+    parsed.set(text, entry); // the map's order is the order of last use
+    last = { text, doc: entry.doc, key: entry.key };
+    return { doc: editableCopy(entry.doc), key: entry.key };
   };
+  return Object.assign(read, {
+    keep(count: number) {
+      for (const text of parsed.keys()) {
+        if (parsed.size <= count) break;
+        parsed.delete(text);
+      }
+      if (last && !parsed.has(last.text)) last = undefined;
+    },
+  });
+}
+
+function editableCopy(doc: ParsedTemplate): ParsedTemplate {
+  return { ...doc, panels: [{ ...doc.panels[0] }, ...doc.panels.slice(1)] };
 }
 
 /** The records of a task: a list as it is, one record as a list of one; always a copy. */

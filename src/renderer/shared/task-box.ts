@@ -56,8 +56,9 @@ export function boxOf(node: Node): HTMLElement | undefined {
  * markup names, so missing glyphs come from the shipped fonts rather than whatever the system picks.
  */
 export function addFallbackFonts(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[style*="font-family"]')) {
-    const named = el.style.fontFamily;
+  // reading each inline family costs less than matching the serialised style attribute
+  for (const el of root.querySelectorAll<HTMLElement>('*')) {
+    const named = (el.style as CSSStyleDeclaration | undefined)?.fontFamily;
     if (named && !named.includes('Label CJK')) el.style.fontFamily = `${named}, ${FALLBACK_FONTS}`;
   }
 }

@@ -17,6 +17,11 @@ export interface PrintElementOptionItem {
   [member: string]: unknown;
 }
 
+export interface StylingItem {
+  name: string;
+  item: PrintElementOptionItem & { css(target: JQuery, value: unknown): unknown };
+}
+
 export class PrintElementOptionItemManager {
   static readonly _printElementOptionItems: readonly PrintElementOptionItem[] = BUILTIN_OPTION_ITEMS;
   static printElementOptionItems?: Record<string, PrintElementOptionItem>;
@@ -32,6 +37,24 @@ export class PrintElementOptionItemManager {
     if (!item || !item.name) throw new Error('styleItem must have name');
     this.init();
     this.printElementOptionItems![item.name] = item;
+    this.styling = new WeakMap();
+  }
+
+  // The styling items of each option list, in its order: every element of every record asks.
+  private static styling = new WeakMap<readonly { name: string }[], StylingItem[]>();
+
+  /** The items of these options that style rendered nodes, each with its option name. */
+  static stylingItems(options: readonly { name: string }[]): StylingItem[] {
+    let found = this.styling.get(options);
+    if (!found) {
+      found = [];
+      for (const { name } of options) {
+        const item = this.getItem(name);
+        if (item?.css) found.push({ name, item: item as StylingItem['item'] });
+      }
+      this.styling.set(options, found);
+    }
+    return found;
   }
 
   static getItem(name: string): PrintElementOptionItem | undefined {
@@ -42,5 +65,6 @@ export class PrintElementOptionItemManager {
   /** Test seam: back to the built-in items only. */
   static resetForTests(): void {
     this.printElementOptionItems = undefined;
+    this.styling = new WeakMap();
   }
 }

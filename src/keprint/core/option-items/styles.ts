@@ -34,17 +34,46 @@ export function writeStyle(nodes: StyledNodes, property: string, text: string): 
 
 export const CONTENT_SELECTOR = '.keprint-printElement-content';
 
+// While one element's options write their styles, its content nodes stay the same: they are
+// looked up once for the pass rather than by every option that styles them.
+let passContent: Map<Element, HTMLElement[]> | undefined;
+
+/** Runs the option styles of one target with its content lookups shared. */
+export function inOptionPass<T>(run: () => T): T {
+  const outer = passContent;
+  passContent = new Map();
+  try {
+    return run();
+  } finally {
+    passContent = outer;
+  }
+}
+
 /** The text content nodes of text or long text boxes, when there are any. */
 export function contentNode(target: JQuery | undefined | null): HTMLElement[] | undefined {
   if (!hasNodes(target)) return undefined;
-  const found = findIn(target, CONTENT_SELECTOR);
+  const single = target.length === 1 ? target[0] : undefined;
+  let found = single && passContent?.get(single);
+  if (!found) {
+    found = findIn(target, CONTENT_SELECTOR);
+    if (single) passContent?.set(single, found);
+  }
   return found.length ? found : undefined;
 }
 
 /** The descendants of the nodes that match the selector, in document order, each once. */
 export function findIn(nodes: ArrayLike<Element>, selector: string): HTMLElement[] {
-  if (nodes.length === 1) return Array.from(nodes[0].querySelectorAll<HTMLElement>(selector));
+  if (nodes.length === 1) return descendants(nodes[0], selector);
   const seen = new Set<HTMLElement>();
-  for (let i = 0; i < nodes.length; i++) for (const el of nodes[i].querySelectorAll<HTMLElement>(selector)) seen.add(el);
+  for (let i = 0; i < nodes.length; i++) for (const el of descendants(nodes[i], selector)) seen.add(el);
   return [...seen].sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+}
+
+const CLASS_ONLY = /^\.[\w-]+$/;
+
+// A lone class goes through the class lookup: every option of every record asks, and a selector
+// query costs several times as much.
+function descendants(node: Element, selector: string): HTMLElement[] {
+  if (CLASS_ONLY.test(selector)) return Array.from(node.getElementsByClassName(selector.slice(1)) as HTMLCollectionOf<HTMLElement>);
+  return Array.from(node.querySelectorAll<HTMLElement>(selector));
 }

@@ -21,10 +21,8 @@ abstract class ShapePrintElement extends BasePrintElement {
   }
 
   createTarget(_title: string, _value: unknown): JQuery {
-    return fromMarkup(`<div class="keprint-printElement keprint-printElement-${this.kind}"></div>`).attr(
-      'style',
-      `position: absolute; ${this.boxStyle}`,
-    );
+    // the style is part of the parsed markup, so a clone carries it without parsing it again
+    return fromMarkup(`<div class="keprint-printElement keprint-printElement-${this.kind}" style="position: absolute; ${this.boxStyle}"></div>`);
   }
 }
 

@@ -1,5 +1,6 @@
 // Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
 import { BasePrintElement, fromMarkup, setSafeHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { CONTENT_SELECTOR, findIn } from '../../core/option-items/styles.js';
 import { StringHelper } from '../string-helper.js';
 import { drawBarcode } from './barcode.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
@@ -64,7 +65,7 @@ export class TextPrintElement extends BasePrintElement {
   }
 
   updateTargetText(target: JQuery, title: string, value: unknown): void {
-    const contents = target.find('.keprint-printElement-content').toArray();
+    const contents = findIn(target, CONTENT_SELECTOR);
     const { display, code } = this.displayAndCode(target, title, value);
     const type = this.options.getTextType();
     for (const content of contents) {
