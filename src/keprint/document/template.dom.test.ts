@@ -96,4 +96,13 @@ describe('template documents in and out', () => {
     a.release();
     expect(KePrintlib.instance.getPrintTemplateById(a.id)).toBeUndefined();
   });
+
+  it('leaves nothing registered for a template it refuses to read', () => {
+    const registered = () => Object.keys((KePrintlib.instance as unknown as { printTemplateContainer: object }).printTemplateContainer).length;
+    const before = registered();
+    for (const panel of [{ paperType: 'Z1' }, { width: 100, height: 0 }, { height: 100 }]) {
+      expect(() => new PrintTemplate({ template: { panels: [panel] } })).toThrow();
+    }
+    expect(registered()).toBe(before);
+  });
 });

@@ -40,10 +40,16 @@ export class PrintTemplate {
   constructor(options: PrintTemplateOptions = {}) {
     this.id = KePrintlib.instance.guid();
     KePrintlib.instance.setPrintTemplateById(this.id, this);
-    const entity = new PrintTemplateEntity(options.template);
-    if (options.template) this.printPanels = entity.panels.map((panel) => new PrintPanel(panel, this.id));
-    if (options.fields) this.fields = options.fields;
-    for (const hook of templateDesignHooks) hook(this, options);
+    try {
+      const entity = new PrintTemplateEntity(options.template);
+      if (options.template) this.printPanels = entity.panels.map((panel) => new PrintPanel(panel, this.id));
+      if (options.fields) this.fields = options.fields;
+      for (const hook of templateDesignHooks) hook(this, options);
+    } catch (err) {
+      // a refused template would otherwise stay registered for the page's whole life
+      this.release();
+      throw err;
+    }
   }
 
   /** Leaves the engine registry; a page that builds one template per record calls it when done. */
