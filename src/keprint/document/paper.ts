@@ -2,7 +2,7 @@
 // flow anchor left by the last element placed on it, the lowest content line and its page number.
 import $, { appendTo, type JQuery } from '../core/dom.js';
 import { KePrintConfig } from '../core/config.js';
-import { PrintReferenceElement } from '../core/element.js';
+import { fromMarkup, PrintReferenceElement } from '../core/element.js';
 import { vexom } from '../core/vexom.js';
 
 const DEFAULT_FORMAT = 'paperNo-paperCount';
@@ -10,22 +10,6 @@ const DEFAULT_FORMAT = 'paperNo-paperCount';
 function setOrZero(value: unknown): number | undefined {
   const n = Number(value);
   return value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n !== 0 ? n : undefined;
-}
-
-// Every page starts as a copy of one parsed box: parsing the markup again per page showed in profiles.
-const blankPages = new WeakMap<Document, HTMLElement>();
-
-function blankPage(doc: Document): HTMLElement {
-  let page = blankPages.get(doc);
-  if (!page) {
-    page = doc.createElement('div');
-    page.className = 'keprint-printPaper';
-    const content = doc.createElement('div');
-    content.className = 'keprint-printPaper-content';
-    page.append(content);
-    blankPages.set(doc, page);
-  }
-  return page.cloneNode(true) as HTMLElement;
 }
 
 export class PrintPaper {
@@ -85,11 +69,13 @@ export class PrintPaper {
 
   private createTarget(): JQuery {
     const trim = Number(KePrintConfig.instance.paperHeightTrim) || 0;
-    const page = blankPage(document);
-    page.style.width = this.mmwidth + 'mm';
-    page.style.height = this.mmheight - trim + 'mm';
-    page.setAttribute('original-height', String(this.mmheight));
-    return $(page);
+    // a copy of one parsed box: parsing the markup again per page showed in profiles
+    const page = fromMarkup('<div class="keprint-printPaper"><div class="keprint-printPaper-content"></div></div>');
+    const node = page[0];
+    node.style.width = this.mmwidth + 'mm';
+    node.style.height = this.mmheight - trim + 'mm';
+    node.setAttribute('original-height', String(this.mmheight));
+    return page;
   }
 
   setFooter(first?: number, even?: number, odd?: number, last?: number): void {

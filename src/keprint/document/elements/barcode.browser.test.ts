@@ -1,32 +1,13 @@
 import JsBarcode from 'jsbarcode';
 import { describe, expect, it } from 'vitest';
-import { barcodeSource, generatorFormat, type BarcodeStyle } from './barcode.js';
+import { barcodeSource, generatorOptions, type BarcodeStyle } from './barcode.js';
+import { decodedPixels } from './test-pixels.js';
 
 // What the generator's own canvas drawing shows for the same value and options.
 function canvasPixels(value: string, style: BarcodeStyle): ImageData {
   const canvas = document.createElement('canvas');
-  JsBarcode(canvas, value, {
-    format: generatorFormat(style.format),
-    width: 1,
-    textMargin: -1,
-    lineColor: style.lineColor,
-    margin: 0,
-    height: style.heightPx,
-    displayValue: false,
-  });
+  JsBarcode(canvas, value, generatorOptions(style));
   return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-}
-
-async function decodedPixels(src: string): Promise<ImageData> {
-  const image = new Image();
-  image.src = src;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const ctx = canvas.getContext('2d')!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 /** The PNG colour type: 3 is the written palette picture, 6 the canvas's RGBA one. */

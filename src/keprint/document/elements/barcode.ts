@@ -52,7 +52,8 @@ export function drawBarcode(image: HTMLImageElement, value: string, style: Barco
   image.setAttribute('src', src);
 }
 
-function generatorOptions(style: BarcodeStyle, onInvalid: () => void): JsBarcode.Options {
+/** What the generator is asked for every barcode picture, whichever way the picture is made. */
+export function generatorOptions(style: BarcodeStyle, onInvalid: () => void = () => undefined): JsBarcode.Options {
   return {
     format: generatorFormat(style.format),
     width: 1,

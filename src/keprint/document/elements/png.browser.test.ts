@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pngDataUrl, twoColourPng, type Rgb } from './png.js';
-
-async function decoded(src: string): Promise<ImageData> {
-  const image = new Image();
-  image.src = src;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const ctx = canvas.getContext('2d')!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
-}
+import { decodedPixels } from './test-pixels.js';
 
 type Pattern = (x: number, y: number) => boolean;
 const bars: Pattern = (x) => x % 3 === 0 || x % 7 === 1;
@@ -40,7 +29,7 @@ describe('two-colour PNG', () => {
     ['a short last copy', 2065, 4, bars, [255, 255, 255], [0, 0, 0]],
     ['a wide picture', 4001, 30, bands, [255, 255, 255], [18, 52, 86]],
   ])('decodes %s to its pixels', async (_name, width, height, dark, paper, ink) => {
-    const pixels = await decoded(pngDataUrl(twoColourPng(width, height, paper, ink, rowsOf(width, dark))));
+    const pixels = await decodedPixels(pngDataUrl(twoColourPng(width, height, paper, ink, rowsOf(width, dark))));
     expect([pixels.width, pixels.height]).toEqual([width, height]);
     const wrong: string[] = [];
     for (let y = 0; y < height && wrong.length < 3; y++) {
