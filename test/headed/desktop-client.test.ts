@@ -89,32 +89,41 @@ function userOf(x: ReturnType<typeof xOn>, client: () => RunningClient, top: () 
   return { shown, header, askToQuit, minimize };
 }
 
-describe.skipIf(skip)('client on a desktop with a tray', () => {
-  let desktop: Desktop;
-  let watcher: Watcher;
-  let client: RunningClient;
-  let x: ReturnType<typeof xOn>;
-  let top: number;
-  let user: ReturnType<typeof userOf>;
+interface Session {
+  desktop: Desktop;
+  x: ReturnType<typeof xOn>;
+  client: RunningClient;
+  user: ReturnType<typeof userOf>;
+  watcher?: Watcher;
+}
+
+/** A virtual desktop and a client on it for the tests of one block, with or without a tray host. */
+function onDesktop(o: { tray: boolean }): Session {
+  const s = {} as Session;
   beforeAll(async () => {
-    desktop = await startDesktop();
-    x = xOn(desktop.env.DISPLAY);
-    top = await pageTop(desktop.env.DISPLAY);
-    user = userOf(x, () => client, () => top);
-    watcher = await startWatcher(desktop.env.DBUS_SESSION_BUS_ADDRESS);
-    client = await startClient({ env: desktop.env });
+    s.desktop = await startDesktop();
+    s.x = xOn(s.desktop.env.DISPLAY);
+    const top = await pageTop(s.desktop.env.DISPLAY);
+    s.user = userOf(s.x, () => s.client, () => top);
+    if (o.tray) s.watcher = await startWatcher(s.desktop.env.DBUS_SESSION_BUS_ADDRESS);
+    s.client = await startClient({ env: s.desktop.env });
   });
   afterAll(async () => {
-    await client?.close();
-    watcher?.close();
-    await desktop?.close();
+    await s.client?.close();
+    s.watcher?.close();
+    await s.desktop?.close();
   });
+  return s;
+}
+
+describe.skipIf(skip)('client on a desktop with a tray', () => {
+  const s = onDesktop({ tray: true });
 
   it('shows the main window as a visible top-level window of its size, with its tray item', async () => {
-    const [id] = await user.shown(MAIN);
-    const f = await x.facts(id);
+    const [id] = await s.user.shown(MAIN);
+    const f = await s.x.facts(id);
     expect(f).toMatchObject({ width: 860, height: 665, viewable: true });
-    const tray = await trayItem(desktop.env.DBUS_SESSION_BUS_ADDRESS, await watcher.item());
+    const tray = await trayItem(s.desktop.env.DBUS_SESSION_BUS_ADDRESS, await s.watcher!.item());
     try {
       expect(await tray.get('Title')).toBe(MAIN);
       expect(await tray.get('Status')).toBe('Active');
@@ -125,18 +134,18 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
   });
 
   it('minimises into the tray item; the tray menu entry "显示主窗口" shows the window again', async () => {
-    const [id] = await x.waitFor(MAIN, true);
-    await user.minimize(async () => (await x.search(MAIN, true)).length === 0);
-    expect((await x.facts(id)).viewable).toBe(false);
-    const tray = await trayItem(desktop.env.DBUS_SESSION_BUS_ADDRESS, await watcher.item());
+    const [id] = await s.x.waitFor(MAIN, true);
+    await s.user.minimize(async () => (await s.x.search(MAIN, true)).length === 0);
+    expect((await s.x.facts(id)).viewable).toBe(false);
+    const tray = await trayItem(s.desktop.env.DBUS_SESSION_BUS_ADDRESS, await s.watcher!.item());
     try {
       await tray.choose('显示主窗口');
-      expect(await x.waitFor(MAIN, true)).toEqual([id]);
+      expect(await s.x.waitFor(MAIN, true)).toEqual([id]);
       // A click on the icon hides a visible window and shows a hidden one.
       await tray.activate();
-      await x.waitFor(MAIN, false);
+      await s.x.waitFor(MAIN, false);
       await tray.activate();
-      await x.waitFor(MAIN, true);
+      await s.x.waitFor(MAIN, true);
     } finally {
       tray.close();
     }
@@ -144,41 +153,41 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
 
   it('asks before quitting from the header close icon: Escape and "Cancel" keep the client', async () => {
     for (const answer of ['Escape', 'Tab Return']) {
-      const box = await user.askToQuit();
+      const box = await s.user.askToQuit();
       // A small window of its own, over the main window.
-      const [f, main] = [await x.facts(box), await x.facts((await x.waitFor(MAIN, true))[0])];
+      const [f, main] = [await s.x.facts(box), await s.x.facts((await s.x.waitFor(MAIN, true))[0])];
       expect(f.width).toBeLessThan(main.width);
       expect(f.x).toBeGreaterThanOrEqual(main.x);
       expect(f.x + f.width).toBeLessThanOrEqual(main.x + main.width);
       expect(f.y).toBeGreaterThanOrEqual(main.y);
-      for (const key of answer.split(' ')) await x.key(box, key);
-      await x.waitFor(QUIT_BOX, false);
-      expect(client.host.exitCode).toBeNull();
+      for (const key of answer.split(' ')) await s.x.key(box, key);
+      await s.x.waitFor(QUIT_BOX, false);
+      expect(s.client.host.exitCode).toBeNull();
       // a loaded window manager may take a moment to give the main window back its focus and map
-      expect(await x.waitFor(MAIN, true)).toHaveLength(1);
+      expect(await s.x.waitFor(MAIN, true)).toHaveLength(1);
     }
   });
 
   it('asks the same question when the desktop closes the window (Alt+F4)', async () => {
-    const [id] = await user.shown(MAIN);
-    await x.key(id, 'alt+F4');
-    const [box] = await user.shown(QUIT_BOX);
-    await x.key(box, 'Escape');
-    await x.waitFor(QUIT_BOX, false);
+    const [id] = await s.user.shown(MAIN);
+    await s.x.key(id, 'alt+F4');
+    const [box] = await s.user.shown(QUIT_BOX);
+    await s.x.key(box, 'Escape');
+    await s.x.waitFor(QUIT_BOX, false);
     // the window manager may take a moment to map the main window again once the box is gone
-    expect(await x.waitFor(MAIN, true)).toEqual([id]);
+    expect(await s.x.waitFor(MAIN, true)).toEqual([id]);
   });
 
   it('quits on "Ok" (Enter on the default button): the process ends and no Chromium is left', async () => {
-    const box = await user.askToQuit();
+    const box = await s.user.askToQuit();
     // Chromium rewrites its processes' environment, so they are told by descent from the host.
-    const chromium = descendants(client.host.pid!).filter((p) => /chrom/i.test(p.cmdline));
+    const chromium = descendants(s.client.host.pid!).filter((p) => /chrom/i.test(p.cmdline));
     expect(chromium.length).toBeGreaterThan(2);
-    const ended = new Promise<number | null>((r) => client.host.once('exit', (code) => r(code)));
-    await x.key(box, 'Return');
+    const ended = new Promise<number | null>((r) => s.client.host.once('exit', (code) => r(code)));
+    await s.x.key(box, 'Return');
     expect(await ended).toBe(0);
     await until('Chromium gone', () => chromium.every((p) => !alive(p.pid)) || undefined);
-    expect(await x.search(MAIN, false)).toEqual([]);
+    expect(await s.x.search(MAIN, false)).toEqual([]);
   });
 });
 
@@ -214,51 +223,36 @@ function crashMainPage(client: RunningClient): number {
 }
 
 describe.skipIf(skip)('client on a desktop without a tray', () => {
-  let desktop: Desktop;
-  let client: RunningClient;
-  let x: ReturnType<typeof xOn>;
-  let top: number;
-  let user: ReturnType<typeof userOf>;
-  beforeAll(async () => {
-    desktop = await startDesktop();
-    x = xOn(desktop.env.DISPLAY);
-    top = await pageTop(desktop.env.DISPLAY);
-    user = userOf(x, () => client, () => top);
-    client = await startClient({ env: desktop.env });
-  });
-  afterAll(async () => {
-    await client?.close();
-    await desktop?.close();
-  });
+  const s = onDesktop({ tray: false });
 
   it('minimises instead of hiding, says why, and the desktop brings the window back', async () => {
-    const [id] = await x.waitFor(MAIN, true);
-    await until('tray looked for', () => client.output().includes('[tray] [no tray on this desktop]') || undefined);
-    await user.minimize(async () => client.output().includes('the window stays minimised instead of hidden'));
+    const [id] = await s.x.waitFor(MAIN, true);
+    await until('tray looked for', () => s.client.output().includes('[tray] [no tray on this desktop]') || undefined);
+    await s.user.minimize(async () => s.client.output().includes('the window stays minimised instead of hidden'));
     // Minimised, the window is still the desktop's to give back (task bar, window list).
-    await x.key(id, 'shift');
-    expect(await x.waitFor(MAIN, true)).toEqual([id]);
+    await s.x.key(id, 'shift');
+    expect(await s.x.waitFor(MAIN, true)).toEqual([id]);
   });
 
   it('makes a crashed main window again on a second start, while the service keeps running', async () => {
-    await x.waitFor(MAIN, true);
+    await s.x.waitFor(MAIN, true);
     // The client's temporary folder, and so its Chromium's, is the crash folder (here the folder above resources/).
-    expect(mainChromium(client).cmdline).toContain(`--user-data-dir=${join(process.cwd(), 'zem-window-')}`);
-    expect(crashMainPage(client)).toBeGreaterThan(0);
-    await x.waitFor(MAIN, false).catch(async (err: Error) => {
-      throw new Error(`${err.message}\n${await x.titles()}\n${client.output().slice(-3000)}`);
+    expect(mainChromium(s.client).cmdline).toContain(`--user-data-dir=${join(process.cwd(), 'zem-window-')}`);
+    expect(crashMainPage(s.client)).toBeGreaterThan(0);
+    await s.x.waitFor(MAIN, false).catch(async (err: Error) => {
+      throw new Error(`${err.message}\n${await s.x.titles()}\n${s.client.output().slice(-3000)}`);
     });
-    await until('crash logged', () => client.output().includes('[mainWindow] [lost]') || undefined).catch((err: Error) => {
-      throw new Error(`${err.message}\n${client.output().slice(-3000)}`);
+    await until('crash logged', () => s.client.output().includes('[mainWindow] [lost]') || undefined).catch((err: Error) => {
+      throw new Error(`${err.message}\n${s.client.output().slice(-3000)}`);
     });
-    expect(client.host.exitCode).toBeNull();
+    expect(s.client.host.exitCode).toBeNull();
 
-    const second = spawn(process.execPath, [hostEntry], { env: client.env, stdio: 'ignore' });
+    const second = spawn(process.execPath, [hostEntry], { env: s.client.env, stdio: 'ignore' });
     const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
     expect(code).toBe(0);
-    const [id] = await x.waitFor(MAIN, true);
-    expect(await x.facts(id)).toMatchObject({ width: 860, height: 665, viewable: true });
-    expect(client.host.exitCode).toBeNull();
+    const [id] = await s.x.waitFor(MAIN, true);
+    expect(await s.x.facts(id)).toMatchObject({ width: 860, height: 665, viewable: true });
+    expect(s.client.host.exitCode).toBeNull();
   });
 });
 
