@@ -1,5 +1,5 @@
 // Processes of one run, told apart by a marker in their environment (Chromium and the print
-// agent inherit it from the host), and their resident memory. Linux /proc only.
+// agent inherit it from the host) or by descent, and their resident memory. Linux /proc only.
 import { readdirSync, readFileSync } from 'node:fs';
 
 export function markedProcesses(marker: string): { pid: number; cmdline: string }[] {
@@ -25,4 +25,30 @@ export function rssKiB(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/** Every process below `root` (children, their children, ...), read from /proc. */
+export function descendants(root: number): { pid: number; cmdline: string }[] {
+  const byParent = new Map<number, { pid: number; cmdline: string }[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = byParent.get(ppid) ?? [];
+      list.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+      byParent.set(ppid, list);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: { pid: number; cmdline: string }[] = [];
+  const walk = (pid: number) => {
+    for (const child of byParent.get(pid) ?? []) {
+      out.push(child);
+      walk(child.pid);
+    }
+  };
+  walk(root);
+  return out;
 }

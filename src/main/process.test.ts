@@ -1,13 +1,14 @@
 // The host as real processes: a second start hands over and quits; SIGTERM takes Chromium down
 // with the host.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempEnv } from './test-host.js';
+import { descendants } from '../../bench/proc.js';
 
 const cacheDir = join(process.cwd(), 'node_modules', '.cache', 'zem-host-tests');
 let bundleDir: string;
@@ -81,33 +82,6 @@ function root(): string {
   return dir;
 }
 
-/** Every process below `pid`, from /proc. */
-function descendants(pid: number): Array<{ pid: number; cmd: string }> {
-  const byParent = new Map<number, Array<{ pid: number; cmd: string }>>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      const list = byParent.get(ppid) ?? [];
-      list.push({ pid: Number(name), cmd });
-      byParent.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: Array<{ pid: number; cmd: string }> = [];
-  const walk = (p: number) => {
-    for (const c of byParent.get(p) ?? []) {
-      out.push(c);
-      walk(c.pid);
-    }
-  };
-  walk(pid);
-  return out;
-}
-
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -159,8 +133,8 @@ describe('the client as it starts from the command line', () => {
     // The print service runs in the host: its local API is up.
     await host.waitFor((l) => l.includes('初始化成功...协议：ws'), 30000);
     const below = descendants(host.child.pid!);
-    for (const p of below) if (p.cmd.includes('print-agent')) strays.push(p.pid);
-    const browser = below.filter((p) => /chrom/i.test(p.cmd));
+    for (const p of below) if (p.cmdline.includes('print-agent')) strays.push(p.pid);
+    const browser = below.filter((p) => /chrom/i.test(p.cmdline));
     expect(browser.length).toBeGreaterThan(0);
 
     const second = run(file, env);
@@ -170,9 +144,9 @@ describe('the client as it starts from the command line', () => {
 
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
-    await expect.poll(() => browser.filter((p) => alive(p.pid)).map((p) => p.cmd), { timeout: 10000 }).toEqual([]);
+    await expect.poll(() => browser.filter((p) => alive(p.pid)).map((p) => p.cmdline), { timeout: 10000 }).toEqual([]);
     // The print agent, when one is built, is the one process the host leaves running.
-    const agents = below.filter((p) => p.cmd.includes('print-agent'));
+    const agents = below.filter((p) => p.cmdline.includes('print-agent'));
     expect(agents.filter((p) => alive(p.pid))).toEqual(agents);
   }, 120000);
 });

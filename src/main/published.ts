@@ -5,12 +5,10 @@ import { checkPdfSize } from '../shell/chromium-backend.js';
 import type { Caller } from '../shell/bridge-host.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
-import { openPrintWindows, restartPrintWindow } from './windows.js';
+import { alive, openPrintWindows, restartPrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
-
-const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
 
 /** How long a preview page may take to show a record before the preview counts as failed. */
 export const PREVIEW_SHOWN_MS = 20000;

@@ -4,6 +4,9 @@ import { Tray } from '../shell/tray.js';
 import type { ShellWindow, WindowOptions } from '../shell/types.js';
 import type { HostContext } from './context.js';
 
+/** A window that exists and has not been destroyed. */
+export const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
+
 export const MAIN_TITLE = '栖砾云打印';
 export const DEV_SERVER_URL = 'http://127.0.0.1:8082/';
 
@@ -306,7 +309,6 @@ export async function launchPreview(ctx: HostContext): Promise<ShellWindow> {
   return win;
 }
 
-const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
 
 const opening = new WeakMap<HostContext, Promise<void>>();
 

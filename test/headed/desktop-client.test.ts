@@ -2,10 +2,10 @@
 // manager and a private session bus, its windows looked at with the X tools, its tray called over
 // the bus as a tray host would.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostEntry, missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
+import { descendants } from '../../bench/proc.js';
 import { CHROMIUM_FLAGS, findChromium } from '../../src/shell/chromium-backend.js';
 import { launchAppWindow } from '../../src/shell/app-window.js';
 import { missingDesktopTools, startDesktop, xOn, type Desktop } from './desktop.js';
@@ -190,22 +190,6 @@ describe.skipIf(skip)('client on a desktop with a tray', () => {
     expect(await s.x.search(MAIN, false)).toEqual([]);
   });
 });
-
-/** Every process below that one with its command line, read from /proc. */
-function descendants(root: number): { pid: number; cmdline: string }[] {
-  const all: { pid: number; ppid: number; cmdline: string }[] = [];
-  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      all.push({ pid: Number(name), ppid, cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
-    } catch {
-      // gone
-    }
-  }
-  const below = (pid: number): { pid: number; cmdline: string }[] => all.filter((p) => p.ppid === pid).flatMap((p) => [p, ...below(p.pid)]);
-  return below(root);
-}
 
 /** The Chromium of the main window (its browser process). */
 function mainChromium(client: RunningClient): { pid: number; cmdline: string } {
