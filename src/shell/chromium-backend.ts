@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { rawBindingScript, receiverScript } from '../bridge/page-client.js';
-import { openPageChannel, type PageChannel } from './page-channel.js';
+import { openPageChannel, printPdf, type PageChannel } from './page-channel.js';
 import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions } from './types.js';
 import { WindowBase } from './window-base.js';
 import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
@@ -55,8 +55,6 @@ export function checkPdfSize(size: unknown): PdfSize {
   if (!ok(s.widthMm) || !ok(s.heightMm)) throw new Error('renderPdf needs widthMm and heightMm in millimetres');
   return { widthMm: s.widthMm, heightMm: s.heightMm };
 }
-
-const MM_PER_INCH = 25.4;
 
 /** What a window on the desktop needs beside its page. */
 interface Desktop {
@@ -158,22 +156,7 @@ export class ChromiumWindow extends WindowBase {
   async printToPdf(size: PdfSize): Promise<Buffer> {
     const { widthMm, heightMm } = checkPdfSize(size);
     if (this.headed) throw new Error('Only an offscreen window renders PDFs');
-    // Straight through the page's session, the document coming back in the answer itself: the
-    // driver's own call would read it back through a stream, a round trip per piece.
-    const { data } = await this.cdp.send('Page.printToPDF', {
-      paperWidth: widthMm / MM_PER_INCH,
-      paperHeight: heightMm / MM_PER_INCH,
-      marginTop: 0,
-      marginBottom: 0,
-      marginLeft: 0,
-      marginRight: 0,
-      printBackground: true,
-      preferCSSPageSize: false,
-      generateTaggedPDF: false,
-      generateDocumentOutline: false,
-      transferMode: 'ReturnAsBase64',
-    });
-    return Buffer.from(data, 'base64');
+    return printPdf(this.cdp, { widthMm, heightMm });
   }
 
   protected override onStateChange(): void {

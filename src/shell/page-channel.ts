@@ -2,9 +2,10 @@
 // JSON text through a raw binding; replies and messages go back as JSON literals evaluated in the
 // page. The driver's own bindings and evaluations pass every value through its serialiser and
 // protocol, which cost several milliseconds a call once a PDF or a batch of tasks rides along.
+// The print page's PDFs come through the same session.
 import type { CDPSession } from 'playwright-core';
 import { BRIDGE_RAW_BINDING, BRIDGE_RECEIVER, BRIDGE_SETTLE } from '../bridge/contract.js';
-import type { ShellLogger } from './types.js';
+import type { PdfSize, ShellLogger } from './types.js';
 
 export interface PageChannel {
   /** Runs the page's receiver with the message; resolves once it ran. */
@@ -77,4 +78,28 @@ export async function openPageChannel(
       if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     },
   };
+}
+
+const MM_PER_INCH = 25.4;
+
+/**
+ * The page as a PDF of this size, straight through its session: the document comes back in the
+ * answer itself, where the driver's own call would read it back through a stream, a round trip
+ * per piece.
+ */
+export async function printPdf(cdp: CDPSession, { widthMm, heightMm }: PdfSize): Promise<Buffer> {
+  const { data } = await cdp.send('Page.printToPDF', {
+    paperWidth: widthMm / MM_PER_INCH,
+    paperHeight: heightMm / MM_PER_INCH,
+    marginTop: 0,
+    marginBottom: 0,
+    marginLeft: 0,
+    marginRight: 0,
+    printBackground: true,
+    preferCSSPageSize: false,
+    generateTaggedPDF: false,
+    generateDocumentOutline: false,
+    transferMode: 'ReturnAsBase64',
+  });
+  return Buffer.from(data, 'base64');
 }

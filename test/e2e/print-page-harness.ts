@@ -1,5 +1,6 @@
 // The built print and preview pages in real Chromium, with a stand-in host on the other side of
-// the bridge: published values, `renderPdf` through page.pdf, and the page's messages collected.
+// the host's own bridge transport: published values, `renderPdf` through the host's PDF road, and
+// the page's messages collected.
 // Used by the page tests and the print benchmark; needs a build (dist/).
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -7,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, Channels } from '../../src/bridge/contract.js';
-import { receiverScript } from '../../src/bridge/page-client.js';
+import { Channels } from '../../src/bridge/contract.js';
+import { rawBindingScript, receiverScript } from '../../src/bridge/page-client.js';
+import { openPageChannel, printPdf } from '../../src/shell/page-channel.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
@@ -63,15 +65,14 @@ export async function openPage(
 
   const fns: Record<string, (...args: unknown[]) => unknown> = {
     log: (...args) => void logs.push(args),
-    renderPdf: async (size) => {
-      const { widthMm, heightMm } = size as { widthMm: number; heightMm: number };
-      const pdf = await page.pdf({ width: `${widthMm}mm`, height: `${heightMm}mm`, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } });
-      return pdf.toString('base64');
-    },
+    renderPdf: async (size) => (await printPdf(cdp, size as { widthMm: number; heightMm: number })).toString('base64'),
     ...functions,
   };
 
-  await page.exposeBinding(BRIDGE_BINDING, async (_source, request: { op: string; name?: string; args?: unknown[]; channel?: string; payload?: unknown }) => {
+  // the host's own transport and PDF road, with this stand-in serving the requests
+  const cdp = await context.newCDPSession(page);
+  const serve = async (raw: unknown) => {
+    const request = raw as { op: string; name?: string; args?: unknown[]; channel?: string; payload?: unknown };
     if (request.op === 'get') return values[request.name!];
     if (request.op === 'call') {
       calls.push({ name: request.name!, args: request.args ?? [] });
@@ -83,7 +84,9 @@ export async function openPage(
     const i = waiters.findIndex((w) => w.channel === request.channel);
     if (i >= 0) waiters.splice(i, 1)[0].resolve(request.payload);
     return undefined;
-  });
+  };
+  const channel = await openPageChannel(cdp, serve, { info: () => undefined, error: (...args) => console.error('bridge', ...args) }, 'page');
+  await page.addInitScript(rawBindingScript);
   await page.addInitScript(receiverScript);
   const url = pathToFileURL(file);
   url.search = new URLSearchParams(query).toString();
@@ -95,7 +98,7 @@ export async function openPage(
     calls,
     logs,
     values,
-    deliver: (channel, payload) => page.evaluate(([c, p, fn]) => (globalThis as unknown as Record<string, (c: unknown, p: unknown) => void>)[fn](c, p), [channel, payload, BRIDGE_RECEIVER] as const),
+    deliver: (name, payload) => channel.deliver(name, payload),
     next: (channel, timeoutMs = 30000) =>
       new Promise((res, rej) => {
         const timer = setTimeout(() => rej(new Error(`no ${channel} message within ${timeoutMs} ms`)), timeoutMs);
