@@ -90,6 +90,23 @@ const oneText = (formatter?: string) => ({
   }],
 });
 
+/** The control of the setting panel's editor labelled `label` (the last form's, when several have one). */
+function editor(page: Page, label: string) {
+  const block = page.locator('#setting .keprint-option-item').filter({ has: page.getByText(label, { exact: true }) });
+  return block.last().locator('input, textarea, select').first();
+}
+
+/** Types into an editor as an author does: a click in the box, select what is there, type over it. */
+async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  await editor(page, label).click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+const panelOf = (json: Json) => json.panels[0]!;
+const firstElement = (json: Json) => panelOf(json).printElements[0]!;
+const option = (name: string) => (json: Json) => firstElement(json).options[name];
+
 describe.skipIf(!built)('designer page', () => {
   it('places a palette entry, selects it into the setting panel and auto-saves the template', async () => {
     const { page, problems, close } = await openDesigner();
@@ -117,18 +134,50 @@ describe.skipIf(!built)('designer page', () => {
   });
 
   it.each([
-    ['a value method on nothing', THROWING],
-    ['a throw', 'function(t,v){ throw new Error("bad") }'],
-    ['an endless loop', 'function(t,v){ while (true) {} }'],
-  ])('opens usable on the last good template after %s was saved: error shown, faulty template kept aside', async (_what, formatter) => {
+    ['a value method on nothing', THROWING, 'TypeError: not a function'],
+    ['a throw', 'function(t,v){ throw new Error("bad") }', 'bad'],
+    ['an endless loop', 'function(t,v){ while (true) {} }', 'interrupted'],
+  ])('opens a saved template whose formatter fails on the sample with %s: element shown, formatter kept, its fault named', async (_what, formatter, error) => {
+    const { page, problems, close } = await openDesigner(oneText(formatter));
+    await expect.poll(() => elements(page).count()).toBe(1);
+    await expect.poll(() => page.locator('#problem').innerText()).toContain('收件人');
+    expect(await page.locator('#problem').innerText()).toContain(error);
+    expect(firstElement(await exported(page)).options.formatter).toBe(formatter);
+    await dragOnto(page, '寄件人', 60, 120);
+    await expect.poll(() => elements(page).count()).toBe(2);
+    expect(firstElement(await saved(page)).options.formatter).toBe(formatter);
+    expect(await page.evaluate((key) => localStorage.getItem(key + '.failed'), SAVE_KEY)).toBeNull();
+    expect(problems).toEqual([]);
+    await close();
+  });
+
+  it('takes a message away once its element\'s formatter is mended, leaving the others\'', async () => {
+    const text = (title: string, top: number) => ({
+      options: { left: 20, top, width: 120, height: 12, formatter: THROWING },
+      printElementType: { title, type: 'text', field: 'name' },
+    });
+    const { page, close } = await openDesigner({ panels: [{ ...oneText().panels[0], printElements: [text('收件人', 20), text('寄件人', 80)] }] });
+    await expect.poll(() => page.locator('#problem').innerText()).toMatch(/收件人[\s\S]*寄件人/);
+    for (const [index, left] of [[0, '寄件人'], [1, '']] as const) {
+      await elements(page).nth(index).click();
+      await typeInto(page, '格式化函数', 'function(t,v){ return v }');
+      await page.locator('#setting .keprint-option-item-submitBtn').click();
+      await expect.poll(() => page.locator('#problem').innerText()).toBe(left && `「${left}」 (name) 的函数在测试数据上出错（原文已保留）：TypeError: not a function`);
+    }
+    await expect(page.locator('#problem').isVisible()).resolves.toBe(false);
+    await close();
+  });
+
+  it('opens usable on the last good template after one that cannot be opened was saved: error shown, faulty template kept aside', async () => {
+    const unknownPaper = { panels: [{ paperType: 'Q9', printElements: oneText().panels[0]!.printElements }] };
     const { page, problems, close } = await openDesigner(oneText());
     await expect.poll(() => elements(page).count()).toBe(1);
     const good = await exported(page);
-    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(oneText(formatter))]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(unknownPaper)]);
     await page.reload();
-    await expect(page.locator('#problem').innerText()).resolves.toContain('收件人');
+    await expect(page.locator('#problem').innerText()).resolves.toContain('Q9');
     const aside = await page.evaluate((key) => localStorage.getItem(key + '.failed'), SAVE_KEY);
-    expect(JSON.parse(aside!).panels[0].printElements[0].options.formatter).toBe(formatter);
+    expect(JSON.parse(aside!)).toEqual(unknownPaper);
     await expect.poll(() => elements(page).count()).toBe(1);
     expect(await exported(page)).toEqual(good);
     await dragOnto(page, '寄件人', 60, 120);
@@ -136,9 +185,53 @@ describe.skipIf(!built)('designer page', () => {
     await page.reload();
     await expect.poll(() => elements(page).count()).toBe(2);
     // The edits since count as good: a faulty save now falls back to both elements.
-    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(oneText(formatter))]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [SAVE_KEY, JSON.stringify(unknownPaper)]);
     await page.reload();
-    await expect(page.locator('#problem').innerText()).resolves.toContain('收件人');
+    await expect(page.locator('#problem').innerText()).resolves.toContain('Q9');
+    await expect.poll(() => elements(page).count()).toBe(2);
+    expect(problems).toEqual([]);
+    await close();
+  });
+
+  // The design view runs a function option on the sample as soon as it is submitted. Over file:// an
+  // error left to reach the window arrives there as "Script error.", without its text.
+  it.each([
+    { what: 'a text formatter', entry: '文本', error: 'not a function', source: option('formatter'),
+      edits: [['字段名', 'price'], ['测试数据', '十二元'], ['格式化函数', THROWING]] },
+    { what: 'a text styler', entry: '文本', error: '颜色未定义', source: option('styler'),
+      edits: [['样式函数', 'function(v){ throw new Error("颜色未定义") }']] },
+    { what: 'a table row styler', entry: '表格', error: "cannot read property 'toFixed' of undefined", source: option('rowStyler'),
+      edits: [['行样式函数', 'function(row){ return { color: row.qty.toFixed() } }']] },
+    // Saved columns decide only for an editable table type.
+    { what: 'a table column formatter', entry: '可编辑表格', column: true, error: "cannot read property 'toFixed' of undefined",
+      source: (json: Json) => firstElement(json).options.columns?.[0]?.[0]?.formatter2,
+      edits: [['单元格格式化函数', 'function(v,row){ return row.qty.toFixed(2) }']] },
+  ])('keeps $what that fails on the sample, saved and after a reload, and says which element and why', async ({ entry, column, edits, error, source }) => {
+    const { page, problems, close } = await openDesigner();
+    await dragOnto(page, entry, 80, 100);
+    await expect.poll(() => elements(page).count()).toBe(1);
+    if (column) await page.locator('#designer table thead td').first().click();
+    else await elements(page).first().click();
+    for (const [label, text] of edits) await typeInto(page, label!, text!);
+    await page.locator('#setting .keprint-option-item-submitBtn').last().click();
+    const typed = edits.at(-1)![1];
+    const shown = async () => {
+      const text = await page.locator('#problem').innerText();
+      return text.includes(`「${entry}」`) && text.includes(error) && !text.includes('Script error');
+    };
+    await expect.poll(shown).toBe(true);
+    // In sight where the author is, at the foot of a long setting panel.
+    expect(await page.locator('#problem').evaluate((box) => {
+      const { top, bottom } = box.getBoundingClientRect();
+      return [scrollY > 0, top >= 0 && bottom <= innerHeight];
+    })).toEqual([true, true]);
+    expect(source(await saved(page))).toBe(typed);
+    await page.reload();
+    await expect.poll(() => elements(page).count()).toBe(1);
+    expect(source(await exported(page))).toBe(typed);
+    await expect.poll(shown).toBe(true);
+    // Still usable: the next drop goes in beside it.
+    await dragOnto(page, '收件人', 80, 260);
     await expect.poll(() => elements(page).count()).toBe(2);
     expect(problems).toEqual([]);
     await close();
@@ -148,7 +241,9 @@ describe.skipIf(!built)('designer page', () => {
     const { page, close } = await openDesigner(oneText());
     await expect.poll(() => elements(page).count()).toBe(1);
     const before = await exported(page);
-    for (const bad of [JSON.stringify(oneText(THROWING)), '{"panels": [', '{"panels":[{"paperType":"Q9"}]}']) {
+    // The last: a good first panel, then one that cannot open; nothing of the first may show.
+    const goodThenBad = { panels: [oneText().panels[0], { paperType: 'Q9' }] };
+    for (const bad of ['{"panels": [', '{"panels":[{"paperType":"Q9"}]}', JSON.stringify(goodThenBad)]) {
       await page.locator('#json').fill(bad);
       await page.locator('#import').click();
       await expect(page.locator('#problem').innerText()).resolves.not.toBe('');

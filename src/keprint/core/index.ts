@@ -19,6 +19,7 @@ export {
   type SandboxSource, type SandboxLimits, type SandboxedFunction, type RenderBudget,
 } from './sandbox.js';
 export { resolveTemplateFunction, withTemplateFunctionBudget } from './template-function.js';
+export { withFunctionFaultsLeftOut, type TemplateFunctionFault } from './function-faults.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
 export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';

@@ -2,6 +2,7 @@
 import { KePrintConfig } from './config.js';
 import type { TemplateFunction } from './element.js';
 import { compileTemplateFunction, isSandboxLoaded, TemplateBudgetError, withRenderBudget } from './sandbox.js';
+import { isLeftOut, noteUnreadable, watched } from './function-faults.js';
 
 /**
  * The fallback, replaced by the source text's function when it evaluates. Evaluated anew on every
@@ -11,12 +12,15 @@ export function resolveTemplateFunction(source: unknown, fallback: TemplateFunct
   if (typeof source !== 'string' || source.trim() === '') return fallback;
   // Rendering before the sandbox is ready is a page fault, not a template one.
   if (!isSandboxLoaded()) throw new Error('script sandbox is not loaded');
+  // The design view left this source out after it failed on the sample.
+  if (isLeftOut(source)) return fallback;
   try {
-    return compileTemplateFunction(source);
+    return watched(source, compileTemplateFunction(source));
   } catch (error) {
     // A used-up budget ends the render; falling back would let the template go on spending.
     if (error instanceof TemplateBudgetError) throw error;
     console.error(error);
+    noteUnreadable(source, error);
     return fallback;
   }
 }

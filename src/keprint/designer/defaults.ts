@@ -5,6 +5,9 @@ export const FAILED_KEY = SAVE_KEY + '.failed';
 /** The last template that opened, for when the saved one cannot. */
 export const GOOD_KEY = SAVE_KEY + '.good';
 
+/** The template's event with each design render's report of template functions failing on the sample. */
+export const DESIGN_FAULTS_EVENT = 'keprintDesignFaults';
+
 type GroupClass = new (name: string, types: Record<string, unknown>[]) => unknown;
 
 export function paletteGroups(Group: GroupClass): unknown[] {

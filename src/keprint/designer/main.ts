@@ -5,7 +5,7 @@
 // The page must always come up usable: the toolbar is wired before anything is designed, every
 // design is tried on views of its own and only shown when it succeeded, a template that cannot be
 // designed is kept aside (never lost) and the last good one is opened in its place.
-import { defaultTemplate, FAILED_KEY, GOOD_KEY, paletteGroups, SAVE_KEY } from './defaults.js';
+import { DESIGN_FAULTS_EVENT, defaultTemplate, FAILED_KEY, GOOD_KEY, paletteGroups, SAVE_KEY } from './defaults.js';
 import { paperChoice } from './paper-choice.js';
 
 interface PanelLike {
@@ -26,7 +26,14 @@ interface TemplateLike {
   clear(): void;
   initAutoSave(): void;
   release(): void;
-  on(name: string, handler: () => void): void;
+  on(name: string, handler: (payload?: unknown) => void): void;
+}
+
+/** A design render's report on one element: its name and the template functions that failed on the sample. */
+interface DesignFaults {
+  printElement: unknown;
+  elementName: string;
+  faults: { source: string; message: string }[];
 }
 
 interface Engine {
@@ -42,10 +49,13 @@ const page = globalThis as unknown as { keprint: Engine; keprintReady: Promise<v
 interface View {
   template: TemplateLike;
   nodes: HTMLElement[];
+  /** Per element whose functions fail on the sample, what to tell its author. */
+  functionFaults: Map<unknown, string>;
 }
 
 // `faulted`: a fault showed up since the view opened; its edits may hold it, so they no longer count as good.
-const state: { view?: View; faulted: boolean } = { faulted: false };
+// `faultText`: the function faults last shown, so that a clean render takes away only its own text.
+const state: { view?: View; faulted: boolean; faultText?: string } = { faulted: false };
 
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -89,24 +99,52 @@ function stagingNodes(): HTMLElement[] {
   });
 }
 
+/**
+ * A function that fails on the sample is left out of the design view and its source kept; its
+ * author is told which element and why. A clean render of the element takes its text away again.
+ */
+function noteFunctionFaults(faults: Map<unknown, string>, report: DesignFaults): void {
+  if (report.faults.length) {
+    const errors = report.faults.map((fault) => fault.message).join('；');
+    faults.set(report.printElement, `${report.elementName} 的函数在测试数据上出错（原文已保留）：${errors}`);
+  } else {
+    faults.delete(report.printElement);
+  }
+}
+
+function showFunctionFaults(view: View): void {
+  const text = [...view.functionFaults.values()].join('\n');
+  if (text) showProblem(text);
+  else if (state.faultText && byId('problem').textContent === state.faultText) clearProblem();
+  state.faultText = text || undefined;
+}
+
 function design(json: unknown): View {
   const nodes = stagingNodes();
   const [designNode, settingNode, tabsNode] = nodes as [HTMLElement, HTMLElement, HTMLElement];
-  let template: TemplateLike | undefined;
+  let view: View | undefined;
   try {
     // Auto-save starts only once the design worked: a failing template never overwrites the saved one.
-    template = new page.keprint.PrintTemplate({ template: json, settingContainer: settingNode, paginationContainer: tabsNode, autoSave: false });
+    const template = new page.keprint.PrintTemplate({ template: json, settingContainer: settingNode, paginationContainer: tabsNode, autoSave: false });
+    const opened: View = { template, nodes, functionFaults: new Map() };
+    view = opened;
+    // Heard from the first render on: faults found while the view opens are shown once it is.
+    template.on(DESIGN_FAULTS_EVENT, (report) => {
+      noteFunctionFaults(opened.functionFaults, report as DesignFaults);
+      if (state.view === opened) showFunctionFaults(opened);
+    });
     template.design(designNode, { grid: true });
   } catch (error) {
-    template?.release();
+    view?.template.release();
     for (const node of nodes) node.remove();
     throw error;
   }
+  const { template } = view;
   template.autoSaveKey = SAVE_KEY;
   template.autoSaveMode = 1;
   template.autoSave = true;
   template.initAutoSave();
-  return { template, nodes };
+  return view;
 }
 
 /** Shows a designed view in place of the current one. */
@@ -119,6 +157,8 @@ function show(view: View): void {
   for (const node of view.nodes) node.classList.remove('staging');
   state.view = view;
   state.faulted = false;
+  state.faultText = undefined;
+  showFunctionFaults(view);
   followPaper();
   rememberGood(view.template);
   view.template.on('keprintTemplateDataChanged', () => {
@@ -165,9 +205,9 @@ function openSaved(): void {
 function importJson(): void {
   try {
     const view = design(JSON.parse(byId<HTMLTextAreaElement>('json').value));
+    clearProblem();
     show(view);
     write(SAVE_KEY, JSON.stringify(view.template.getJson()));
-    clearProblem();
   } catch (error) {
     showProblem(`无法导入模板JSON，当前模板未改动：${message(error)}`);
   }
@@ -226,7 +266,8 @@ function buildPalette(keprint: Engine): void {
 
 async function start(): Promise<void> {
   wireToolbar();
-  // Faults of later edits (a formatter submitted in the setting panel, say) are shown, not lost.
+  // Faults of later edits are shown, not lost. A template function that fails on the sample never
+  // gets here: the design view catches it (over file:// the window would hear only "Script error.").
   window.addEventListener('error', (event) => fault(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => fault(event.reason));
   const { keprint } = page;

@@ -2,7 +2,8 @@
 // element so a designer page can say which one to mend.
 import type { BasePrintElement } from '../../core/element.js';
 
-function nameOf(element: BasePrintElement): string {
+/** How the designer names an element to its author: title and field, else its kind. */
+export function nameOf(element: BasePrintElement): string {
   const title = element.options?.title ?? element.printElementType?.title;
   const field = element.options?.field ?? element.printElementType?.field;
   const parts = [title ? `「${String(title)}」` : '', field ? `(${String(field)})` : ''].filter(Boolean);

@@ -1,0 +1,42 @@
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { vexom } from '../../core/vexom.js';
+import type { BasePrintElement } from '../../core/element.js';
+import type { PrintElementOptionItem } from '../../core/option-items/registry.js';
+import { loadSandboxForTests } from '../../core/test-support/load-sandbox.js';
+import { cleanDesigner, design, panelRecord } from '../template/test-support/designer.js';
+import type { DesignFaults } from './design-faults.js';
+
+beforeAll(loadSandboxForTests);
+afterEach(cleanDesigner);
+
+const FAILING = 'function (t, v) { return v.toFixed(2); }';
+const RED = 'function () { return { color: "rgb(255, 0, 0)" }; }';
+
+function submit(element: BasePrintElement, values: Record<string, unknown>): void {
+  element._printElementOptionItems = Object.entries(values).map(([name, value]): PrintElementOptionItem => ({ name, getValue: () => value }));
+  element.submitOption();
+}
+
+it('leaves a formatter that fails on the sample out of the view, keeps its source and reports it until mended', () => {
+  const { template, elements } = design([panelRecord([['text', { left: 10, top: 10, title: '价格', field: 'price', testData: '十二元', styler: RED }]])]);
+  const element = elements[0]!;
+  const reports: DesignFaults[] = [];
+  vexom.event.on('keprintDesignFaults_' + template.id, (report) => reports.push(report as DesignFaults));
+
+  submit(element, { formatter: FAILING, styler: RED });
+  const node = element.designTarget![0]!;
+  // The other function still applies and the sample shows as it is.
+  expect([node.style.color, node.textContent!.includes('十二元')]).toEqual(['rgb(255, 0, 0)', true]);
+  expect(reports.map((r) => [r.printElement, r.elementName, r.faults])).toEqual([
+    [element, '「价格」 (price)', [{ source: FAILING, message: 'TypeError: not a function' }]],
+  ]);
+  expect(template.getJson().panels[0]!.printElements[0]!.options!.formatter).toBe(FAILING);
+
+  // A resize step runs no formatter: it takes no fault away.
+  element.onResize(undefined, 30);
+  expect(reports).toHaveLength(1);
+
+  submit(element, { formatter: 'function (t, v) { return v + "!"; }', styler: RED });
+  expect(reports.at(-1)!.faults).toEqual([]);
+  expect(element.designTarget![0]!.textContent).toContain('十二元!');
+});
