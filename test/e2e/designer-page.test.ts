@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 
 const PAGE = resolve('dist/keprint/designer/index.html');
@@ -33,6 +33,7 @@ afterAll(async () => {
 
 interface Designer {
   page: Page;
+  context: BrowserContext;
   problems: string[];
   close(): Promise<void>;
 }
@@ -53,7 +54,7 @@ async function openDesigner(stored?: unknown): Promise<Designer> {
     await page.reload();
   }
   await page.locator('#palette a.ep-draggable-item').first().waitFor();
-  return { page, problems, close: () => context.close() };
+  return { page, context, problems, close: () => context.close() };
 }
 
 async function dragOnto(page: Page, item: string, dx: number, dy: number): Promise<void> {
@@ -234,6 +235,60 @@ describe.skipIf(!built)('designer page', () => {
     await dragOnto(page, '收件人', 80, 260);
     await expect.poll(() => elements(page).count()).toBe(2);
     expect(problems).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    { box: '标题', form: "a text's form", text: '收件人姓名', read: option('title') },
+    { box: '测试数据', form: "a text's form", text: '王小二', read: option('testData') },
+    { box: '格式化函数', form: "a text's form", text: 'function(t,v){ return v }', read: option('formatter') },
+    { box: '左偏移', form: 'the panel form', panel: true, text: '12', expected: 12, read: (json: Json) => (panelOf(json) as Record<string, unknown>).leftOffset },
+    { box: '标题', form: "a table column's form", table: true, text: '品名', read: (json: Json) => firstElement(json).options.columns?.[0]?.[0]?.title },
+  ])('keeps $box typed in $form and left in its box across an immediate reload, asking nothing', async ({ box, panel, table, text, expected, read }) => {
+    const { page, close } = await openDesigner(panel || table ? undefined : oneText());
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    if (table) {
+      await dragOnto(page, '可编辑表格', 40, 120);
+      await page.locator('#designer table thead td').first().click();
+    } else if (panel) {
+      await page.locator('#designer .keprint-printPaper').first().click({ position: { x: 200, y: 300 } });
+    } else {
+      await elements(page).first().click();
+    }
+    await typeInto(page, box, text);
+    await page.reload();
+    await page.locator('#palette a.ep-draggable-item').first().waitFor();
+    expect(read(await exported(page))).toBe(expected ?? text);
+    expect(dialogs).toEqual([]);
+    await close();
+  });
+
+  it('keeps a header title typed in its cell and left there across an immediate reload', async () => {
+    const { page, close } = await openDesigner();
+    await dragOnto(page, '可编辑表格', 40, 40);
+    await page.locator('#designer table.ketable thead td').first().dblclick();
+    await page.locator('#designer table.ketable thead td input').first().press('ControlOrMeta+A');
+    await page.keyboard.type('品名');
+    await page.reload();
+    await page.locator('#palette a.ep-draggable-item').first().waitFor();
+    expect(firstElement(await exported(page)).options.columns?.[0]?.[0]?.title).toBe('品名');
+    await close();
+  });
+
+  it('keeps a title typed and left in its box when the tab is closed and opened again', async () => {
+    const { page, context, close } = await openDesigner(oneText());
+    await elements(page).first().click();
+    await typeInto(page, '标题', '收件人姓名');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    const again = await context.newPage();
+    await again.goto(pathToFileURL(PAGE).href);
+    await expect.poll(() => again.locator('#designer .keprint-printElement').count()).toBe(1);
+    expect(firstElement(await exported(again)).options.title).toBe('收件人姓名');
     await close();
   });
 

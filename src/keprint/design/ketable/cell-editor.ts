@@ -3,11 +3,13 @@ import { $, type JQuery } from '../../core/index.js';
 import { setSafeHtml } from '../../core/safe-markup.js';
 import type { TableCell } from '../../core/table/index.js';
 import type { TableEditorOptionsCoat } from './options.js';
+import { onPageLeave } from '../page-leave.js';
 
 const ENTER = 13;
 
 export class CellTextEditor {
   input?: JQuery;
+  private leaveWatch?: () => void;
 
   init(cellNode: JQuery, value: string, onEnd: () => void): void {
     this.input = $('<input type="text" class="ketable-editor-text">').val(value);
@@ -15,6 +17,8 @@ export class CellTextEditor {
       if (event.which === ENTER) onEnd();
     });
     this.input.on('blur', () => onEnd());
+    // Leaving the page blurs nothing: the title typed so far ends the edit all the same.
+    this.leaveWatch = onPageLeave(onEnd);
     cellNode.append(this.input);
     this.input.trigger('focus');
   }
@@ -24,6 +28,8 @@ export class CellTextEditor {
   }
 
   destroy(): void {
+    this.leaveWatch?.();
+    this.leaveWatch = undefined;
     this.input?.remove();
     this.input = undefined;
   }

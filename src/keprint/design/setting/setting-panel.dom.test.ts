@@ -125,3 +125,55 @@ describe('custom forms', () => {
     submit.mockRestore();
   });
 });
+
+describe('text still in its box when the page is left', () => {
+  const type = (node: JQuery, value: string) => {
+    node.val(value);
+    node[0]!.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const leave = () => window.dispatchEvent(new Event('pagehide'));
+
+  it('is submitted once: typed boxes and changed selects of the element\'s form, then nothing more', () => {
+    const { template, sender, select } = designTemplate();
+    let changes = 0;
+    vexom.event.on('keprintTemplateDataChanged_' + template.id, () => (changes += 1));
+    select(sender);
+    type(control('标题'), 'To the door');
+    type(control('左边框'), 'solid');
+    leave();
+    expect([sender.options.title, sender.options.borderLeft, changes]).toEqual(['To the door', 'solid', 1]);
+    leave();
+    expect(changes).toBe(1);
+  });
+
+  it('is not submitted again once a change or the confirm button submitted it', () => {
+    const { sender, select } = designTemplate();
+    select(sender);
+    const submit = vi.spyOn(sender, 'submitOption');
+    type(control('标题'), 'Sent');
+    control('标题').trigger('change');
+    type(control('测试数据'), 'sample');
+    button('确定').trigger('click');
+    leave();
+    expect(submit).toHaveBeenCalledTimes(2);
+    submit.mockRestore();
+  });
+
+  it('goes with its form: the element shown next takes none of it', () => {
+    const { sender, receiver, select } = designTemplate();
+    select(sender);
+    type(control('标题'), 'Typed for the sender');
+    select(receiver);
+    leave();
+    expect([sender.options.title, receiver.options.title]).toEqual(['Sender', 'Receiver']);
+  });
+
+  it('reaches a custom form\'s callback', () => {
+    const { template } = designTemplate();
+    const callback = vi.fn();
+    vexom.event.trigger('BuildCustomOptionSettingEventKey_' + template.id, { options: { leftOffset: 0, topOffset: 0 }, callback });
+    type(control('左偏移'), '12');
+    leave();
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ leftOffset: 12, topOffset: 0 });
+  });
+});

@@ -2,6 +2,7 @@
 import { $, PrintElementOptionItemManager, vexom, type JQuery, type PrintElementOptionItem } from '../../core/index.js';
 import { installSettingStyle } from './style.js';
 import { bindAutoSubmit, optionItemsNode, settingButton, titleRow } from './form-controls.js';
+import { onPageLeave } from '../page-leave.js';
 
 type Values = Record<string, unknown>;
 
@@ -46,6 +47,9 @@ export class PrintElementOptionSettingPanel {
   settingContainer: JQuery;
   printElementOptionSettingPanel: Record<string, JQuery | undefined> = {};
   lastPrintElement?: SettingElement;
+  /** Submits of the shown forms the author typed in since their last submit. */
+  private typed = new Set<() => void>();
+  private leaveWatch?: () => void;
 
   constructor(template: SettingTemplate, container: unknown) {
     this.printTemplate = template;
@@ -59,20 +63,50 @@ export class PrintElementOptionSettingPanel {
 
   init(): void {}
 
+  /** Submits every shown form the author typed in since its last submit. */
+  submitTyped(): void {
+    const submits = [...this.typed];
+    this.forgetTyped();
+    for (const submit of submits) submit();
+  }
+
+  private forgetTyped(): void {
+    this.typed.clear();
+    this.leaveWatch?.();
+    this.leaveWatch = undefined;
+  }
+
+  /** The form's submit, which also takes the form off the typed list; typing puts it on. */
+  private trackTyping(form: JQuery, submit: () => void): () => void {
+    const tracked = () => {
+      this.typed.delete(tracked);
+      if (!this.typed.size) this.forgetTyped();
+      submit();
+    };
+    form.on('input', () => {
+      this.typed.add(tracked);
+      this.leaveWatch ??= onPageLeave(() => this.submitTyped());
+    });
+    return tracked;
+  }
+
   buildSetting(payload: SelectPayload): void {
     const element = payload?.printElement;
     this.forgetElement();
-    this.settingContainer.empty();
+    this.clearContainer();
     if (!element || typeof element.getPrintElementOptionItems !== 'function') return;
     const form = optionItemsNode();
     const items = element.getPrintElementOptionItems() ?? [];
-    const submit = () => element.submitOption();
+    const submit = this.trackTyping(form, () => element.submitOption());
     for (const item of items) {
       item.submit = submit;
       this.appendEditor(form, item, element, element.options, element.printElementType);
     }
     form.append(settingButton('确定', 'submit', submit));
-    form.append(settingButton('删除', 'delete', () => this.printTemplate.deletePrintElement(element)));
+    form.append(settingButton('删除', 'delete', () => {
+      this.forgetTyped();
+      this.printTemplate.deletePrintElement(element);
+    }));
     bindAutoSubmit(form, submit);
     this.settingContainer.append(form);
     for (const custom of payload.customOptionsInput ?? []) this.buildElementCustomForm(custom, element);
@@ -95,14 +129,14 @@ export class PrintElementOptionSettingPanel {
 
   buildSettingByCustomOptions(custom: CustomOptionForm, appendTo?: unknown): void {
     this.forgetElement();
-    const target = appendTo ? $(appendTo as HTMLElement) : this.settingContainer.empty();
+    const target = appendTo ? $(appendTo as HTMLElement) : this.clearContainer();
     if (!custom || typeof custom !== 'object') return;
     const options = record(custom.options);
     const items = this.formItems(custom, options);
-    const submit = () => {
-      if (typeof custom.callback === 'function') custom.callback(this.getValueByOptionItems(items));
-    };
     const form = optionItemsNode();
+    const submit = this.trackTyping(form, () => {
+      if (typeof custom.callback === 'function') custom.callback(this.getValueByOptionItems(items));
+    });
     if (custom.title) form.append(titleRow(String(custom.title)));
     for (const item of items) {
       item.submit = submit;
@@ -133,6 +167,12 @@ export class PrintElementOptionSettingPanel {
     this.printElementOptionSettingPanel[item.name] = editor;
     form.append(editor);
     item.setValue?.(options[item.name], options, type);
+  }
+
+  /** The forms shown so far go, and with them their typed text: their submits would read the next form's editors. */
+  private clearContainer(): JQuery {
+    this.forgetTyped();
+    return this.settingContainer.empty();
   }
 
   /** Shared items hold one editor each: the shown element's go before another form is built. */
