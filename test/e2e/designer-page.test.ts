@@ -279,8 +279,10 @@ describe.skipIf(!built)('designer page', () => {
     await close();
   });
 
-  it('keeps a title typed and left in its box when the tab is closed and opened again', async () => {
-    const { page, context, close } = await openDesigner(oneText());
+  it('keeps a title typed and left in its box when the tab is closed, on a slow machine, though its formatter runs out its time', async () => {
+    const { page, context, close } = await openDesigner(oneText('function(t,v){ while (true) {} }'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await elements(page).first().click();
     await typeInto(page, '标题', '收件人姓名');
     await page.close({ runBeforeUnload: true });

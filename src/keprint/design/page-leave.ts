@@ -5,15 +5,26 @@ type Handler = () => void;
 
 const handlers = new Set<Handler>();
 let watching = false;
+let leaving = false;
+
+/** True while boxes hand their text over: the template saves first, the design view may follow later. */
+export function leavingPage(): boolean {
+  return leaving;
+}
 
 function handOver(): void {
-  for (const handler of [...handlers]) {
-    try {
-      handler();
-    } catch (error) {
-      // One box that cannot take its text must not keep the others from theirs.
-      console.error(error);
+  leaving = true;
+  try {
+    for (const handler of [...handlers]) {
+      try {
+        handler();
+      } catch (error) {
+        // One box that cannot take its text must not keep the others from theirs.
+        console.error(error);
+      }
     }
+  } finally {
+    leaving = false;
   }
 }
 

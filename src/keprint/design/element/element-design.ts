@@ -10,6 +10,7 @@ import type { PrintPaper } from '../../document/paper.js';
 import type { PluginEvent } from '../plugins/types.js';
 import { publishDataChanged } from './events.js';
 import { drawGuideLines, removeGuideLines } from './guide-lines.js';
+import { leavingPage } from '../page-leave.js';
 
 /** Design options of a template's `design`; elements read only `axisEnabled`. */
 export interface DesignOptions {
@@ -225,6 +226,13 @@ export const elementDesign: ElementDesignMembers & ThisType<El> = {
       // Compound editors give several options at once; lists (table header rows) are one option.
       if (isPlainRecord(value)) this.options.init(value);
       else this.options[item.name] = value;
+    }
+    if (leavingPage()) {
+      // The page is going: the edit is saved before anything slow (a function running out its
+      // time on the sample) can outlast the page; the view follows if the page stays.
+      publishDataChanged(this.templateId);
+      setTimeout(() => this.updateDesignViewFromOptions());
+      return;
     }
     this.updateDesignViewFromOptions();
     publishDataChanged(this.templateId);
