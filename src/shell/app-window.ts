@@ -48,7 +48,8 @@ async function windowOf(cdp: CDPSession): Promise<number> {
 
 export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'zem-window-'));
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  // Chromium's helpers may still write into the profile just after it closed: removal retries a while.
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
