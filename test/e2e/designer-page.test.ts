@@ -294,6 +294,67 @@ describe.skipIf(!built)('designer page', () => {
     await close();
   });
 
+  describe('an element of a type this page does not know', () => {
+    const unknownTid = { tid: 'legacy.stamp', options: { left: 30, top: 60, width: 80, height: 30, title: '旧印章' } };
+    const unknownKind = {
+      options: { left: 30, top: 120, width: 60, height: 60, customKey: [1, { deep: true }] },
+      printElementType: { title: '贴纸', type: 'sticker', data: 'x' },
+    };
+    const template = {
+      panels: [
+        // Beside an element whose formatter fails on the sample: both are named, neither message hides the other.
+        { ...oneText().panels[0], printElements: [unknownTid, ...oneText(THROWING).panels[0]!.printElements] },
+        { index: 1, width: 80, height: 60, paperHeader: 0, paperFooter: 170.08, printElements: [unknownKind] },
+      ],
+    };
+    const entries = (json: Json) => json.panels.map((panel) => panel.printElements);
+
+    it.each(['saved', 'imported'])('is named and kept as it was when %s, through edits, export and a reload', async (how) => {
+      const { page, problems, close } = await openDesigner(how === 'saved' ? template : undefined);
+      if (how === 'imported') {
+        await page.locator('#json').fill(JSON.stringify(template));
+        await page.locator('#import').click();
+      }
+      await expect.poll(() => elements(page).count()).toBe(1);
+      await dragOnto(page, '寄件人', 60, 200);
+      await expect.poll(() => elements(page).count()).toBe(2);
+      for (const json of [await saved(page), await exported(page)]) {
+        const [first, second] = entries(json);
+        expect(first).toHaveLength(3);
+        expect(first).toContainEqual(unknownTid);
+        expect(second).toEqual([unknownKind]);
+      }
+      await expect.poll(() => page.locator('#problem').innerText()).toMatch(/旧印章[\s\S]*legacy\.stamp[\s\S]*贴纸[\s\S]*sticker[\s\S]*收件人[\s\S]*not a function/);
+      await page.reload();
+      await expect.poll(() => elements(page).count()).toBe(2);
+      await expect.poll(() => page.locator('#problem').innerText()).toContain('旧印章');
+      expect(entries(await exported(page))[0]).toContainEqual(unknownTid);
+      expect(await page.evaluate((key) => localStorage.getItem(key + '.failed'), SAVE_KEY)).toBeNull();
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    it.each([
+      { how: 'clears the template', counts: [0], kept: [], message: /^$/,
+        act: async (page: Page) => {
+          page.once('dialog', (dialog) => void dialog.accept());
+          await page.locator('#clear').click();
+        } },
+      { how: 'deletes the panel that holds it', counts: [2], kept: [unknownTid], message: /^[^贴]*旧印章[^贴]*$/,
+        act: (page: Page) => page.locator('#pagination li a', { hasText: 'x' }).nth(1).click() },
+    ])('goes, with its message, when the author $how', async ({ act, counts, kept, message }) => {
+      const { page, close } = await openDesigner(template);
+      await expect.poll(() => page.locator('#problem').innerText()).toContain('贴纸');
+      await act(page);
+      await expect.poll(() => page.locator('#problem').innerText()).toMatch(message);
+      for (const json of [await saved(page), await exported(page)]) {
+        expect(entries(json).map((list) => list.length)).toEqual(counts);
+        expect(entries(json).flat().filter((entry) => !entry.printElementType)).toEqual(kept);
+      }
+      await close();
+    });
+  });
+
   it('leaves the current view as it was when an import fails', async () => {
     const { page, close } = await openDesigner(oneText());
     await expect.poll(() => elements(page).count()).toBe(1);

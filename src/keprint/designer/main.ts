@@ -4,9 +4,11 @@
 //
 // The page must always come up usable: the toolbar is wired before anything is designed, every
 // design is tried on views of its own and only shown when it succeeded, a template that cannot be
-// designed is kept aside (never lost) and the last good one is opened in its place.
+// designed is kept aside (never lost) and the last good one is opened in its place. An element the
+// engine cannot open (a type not registered here) is named to the author and written back unchanged.
 import { DESIGN_FAULTS_EVENT, defaultTemplate, FAILED_KEY, GOOD_KEY, paletteGroups, SAVE_KEY } from './defaults.js';
 import { paperChoice } from './paper-choice.js';
+import { keepUnopened, unopenedEntries, unopenedMessages, type Unopened } from './unopened.js';
 
 interface PanelLike {
   paperType?: string;
@@ -15,6 +17,7 @@ interface PanelLike {
 }
 
 interface TemplateLike {
+  printPanels: { printElements: unknown[] }[];
   autoSave?: boolean;
   autoSaveKey?: string;
   autoSaveMode?: number;
@@ -51,6 +54,8 @@ interface View {
   nodes: HTMLElement[];
   /** Per element whose functions fail on the sample, what to tell its author. */
   functionFaults: Map<unknown, string>;
+  /** Per panel, the entries of its record that the engine made no element of. */
+  unopened: Unopened;
 }
 
 // `faulted`: a fault showed up since the view opened; its edits may hold it, so they no longer count as good.
@@ -112,26 +117,29 @@ function noteFunctionFaults(faults: Map<unknown, string>, report: DesignFaults):
   }
 }
 
-function showFunctionFaults(view: View): void {
-  const text = [...view.functionFaults.values()].join('\n');
+function showElementFaults(view: View): void {
+  const text = [...unopenedMessages(view.template, view.unopened), ...view.functionFaults.values()].join('\n');
   if (text) showProblem(text);
   else if (state.faultText && byId('problem').textContent === state.faultText) clearProblem();
   state.faultText = text || undefined;
 }
 
 function design(json: unknown): View {
+  // The engine may fill in what it reads; what it skips is kept as the author wrote it.
+  const source = structuredClone(json);
   const nodes = stagingNodes();
   const [designNode, settingNode, tabsNode] = nodes as [HTMLElement, HTMLElement, HTMLElement];
   let view: View | undefined;
   try {
     // Auto-save starts only once the design worked: a failing template never overwrites the saved one.
     const template = new page.keprint.PrintTemplate({ template: json, settingContainer: settingNode, paginationContainer: tabsNode, autoSave: false });
-    const opened: View = { template, nodes, functionFaults: new Map() };
+    const opened: View = { template, nodes, functionFaults: new Map(), unopened: unopenedEntries(source, template, (probe) => new page.keprint.PrintTemplate({ template: probe })) };
     view = opened;
+    keepUnopened(template, opened.unopened);
     // Heard from the first render on: faults found while the view opens are shown once it is.
     template.on(DESIGN_FAULTS_EVENT, (report) => {
       noteFunctionFaults(opened.functionFaults, report as DesignFaults);
-      if (state.view === opened) showFunctionFaults(opened);
+      if (state.view === opened) showElementFaults(opened);
     });
     template.design(designNode, { grid: true });
   } catch (error) {
@@ -158,7 +166,7 @@ function show(view: View): void {
   state.view = view;
   state.faulted = false;
   state.faultText = undefined;
-  showFunctionFaults(view);
+  showElementFaults(view);
   followPaper();
   rememberGood(view.template);
   view.template.on('keprintTemplateDataChanged', () => {
@@ -246,14 +254,23 @@ function wireToolbar(): void {
     followPaper();
   }));
   byId('clear').addEventListener('click', guarded((template) => {
-    if (window.confirm('清空当前模板的所有元素和面板？')) template.clear();
+    const view = state.view;
+    if (!view || !window.confirm('清空当前模板的所有元素和面板？')) return;
+    // Before the clear's auto-save: the elements kept unopened go with the rest, and so do their messages.
+    view.unopened.clear();
+    view.functionFaults.clear();
+    template.clear();
+    showElementFaults(view);
   }));
   byId('export').addEventListener('click', guarded((template) => {
     byId<HTMLTextAreaElement>('json').value = JSON.stringify(template.getJson(), null, 2);
   }));
   byId('import').addEventListener('click', importJson);
-  // Panel tabs select in their own handlers; the select follows afterwards.
-  byId('pagination').addEventListener('click', () => queueMicrotask(followPaper));
+  // Panel tabs select and delete in their own handlers; the select and the messages follow afterwards.
+  byId('pagination').addEventListener('click', () => queueMicrotask(() => {
+    followPaper();
+    if (state.view) showElementFaults(state.view);
+  }));
 }
 
 function buildPalette(keprint: Engine): void {
