@@ -55,6 +55,10 @@ export interface JobReply {
 
 export interface RunningClient {
   dir: string;
+  /** The user's home (60 characters), and the client's folders below it. */
+  home: string;
+  personal: string;
+  userData: string;
   spoolDir: string;
   agentPort: number;
   gateway: GatewayStandIn;
@@ -91,12 +95,18 @@ function waitForOpen(url: string, timeoutMs: number): Promise<WebSocket> {
   });
 }
 
+/** Store computers have long home folders: a home of `length` characters below `dir`. */
+export function longHome(dir: string, length = 60): string {
+  return join(dir, 'h'.repeat(Math.max(1, length - dir.length - 1)));
+}
+
+/** The user's folders where the client looks for them by default, below a home of 60 characters. */
 function writeFolders(dir: string, o: ClientOptions, printerName: string): Record<string, string> {
-  const personal = join(dir, 'personal');
-  const userData = join(dir, 'user-data');
+  const home = longHome(dir);
+  const personal = join(home, 'ZemCloudPrinter');
+  const userData = join(home, '.config', 'zem-printer');
   mkdirSync(personal, { recursive: true });
   mkdirSync(userData, { recursive: true });
-  mkdirSync(join(dir, 'home'), { recursive: true });
   writeFileSync(
     join(personal, 'print_system.conf'),
     JSON.stringify({ apiEnv: 'prod', logLevel: 1, forceSort: 'sortUnable', storeIds: ['10001'], fastPrint: '0' }, null, '\t'),
@@ -114,13 +124,13 @@ function writeFolders(dir: string, o: ClientOptions, printerName: string): Recor
     hasRotate: 0,
   };
   writeFileSync(join(userData, 'store.json'), JSON.stringify({ kavoTagsPrintSettings: settings }, null, '\t'));
-  return { personal, userData };
+  return { home, personal, userData };
 }
 
 export async function startClient(o: ClientOptions = {}): Promise<RunningClient> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-client-'));
   const printerName = o.cupsPrinter ?? o.printerName ?? 'Demo';
-  const { personal, userData } = writeFolders(dir, o, printerName);
+  const { home, personal, userData } = writeFolders(dir, o, printerName);
   const spoolDir = join(dir, 'spool');
   const gateway = await startGatewayStandIn({ keyBits: 1024, fixturesDir: resolve('tools/gateway/fixtures') });
   const [plainPort, tlsPort] = [await freePort(), await freePort()];
@@ -130,8 +140,8 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
   const env: Record<string, string> = {
     // none of the caller's own client settings leak into this run, except where Chromium is
     ...(Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZEM_') || k.startsWith('ZEM_CHROMIUM'))) as Record<string, string>),
-    HOME: join(dir, 'home'),
-    XDG_CONFIG_HOME: join(dir, 'home', '.config'),
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
     ZEM_RUN_ID: marker,
     ZEM_PERSONAL_CONFIG_DIR: personal,
     ZEM_USER_DATA_DIR: userData,
@@ -223,6 +233,9 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
 
   return {
     dir,
+    home,
+    personal,
+    userData,
     spoolDir,
     agentPort,
     gateway,

@@ -151,7 +151,7 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
     }
     const rssEnd = client.rssMiB().client;
     await bare.page.close();
-    const timings = batchTimings(readFileSync(join(client.dir, 'user-data', 'zem-printer.log'), 'utf8'));
+    const timings = batchTimings(readFileSync(join(client.userData, 'zem-printer.log'), 'utf8'));
     const pipeSec = median(pipe);
     const bareSec = median(bareTimes);
     return {

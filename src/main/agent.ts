@@ -26,6 +26,8 @@ export interface AgentLaunchOptions {
   logger: { info(...a: unknown[]): void; error(...a: unknown[]): void };
   /** The key file this platform's agent checks every connection against. */
   keyFile?: string;
+  /** The agent's environment; the host's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export const JRE_AGENT = 'jre/bin/zem-cloud-printer-agent.exe';
@@ -66,7 +68,7 @@ export function launchPrintAgent(o: AgentLaunchOptions): ChildProcess | undefine
   try {
     const child = (o.spawn ?? nodeSpawn)(command.file, command.args, {
       cwd: o.resourcesPath,
-      env: o.keyFile ? { ...process.env, ZEM_AGENT_KEY_FILE: o.keyFile } : process.env,
+      env: o.keyFile ? { ...(o.env ?? process.env), ZEM_AGENT_KEY_FILE: o.keyFile } : (o.env ?? process.env),
       stdio: ['ignore', out, out],
       windowsHide: true,
       shell: false,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
-import { isDebug, useTempFolder } from './host.js';
+import { isDebug } from './host.js';
 import { expressPreview, printAgentKey } from './published.js';
 import { reopenPauseMs } from './windows.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
@@ -32,19 +32,16 @@ describe('command line', () => {
 });
 
 describe('temporary folder', () => {
-  it('is the crash folder for the host and every process it starts', () => {
-    const root = mkdtempSync(join(tmpdir(), 'zem-temp-'));
-    const crash = join(root, 'install');
-    const env: NodeJS.ProcessEnv = { TMPDIR: '/tmp' };
-    const lines: unknown[][] = [];
-    useTempFolder(env, crash, { error: (...a: unknown[]) => lines.push(a) } as never);
-    expect([env.TMPDIR, env.TMP, env.TEMP, existsSync(crash)]).toEqual([crash, crash, crash, true]);
-    // A folder that cannot be made leaves the variables as they were, with an error line.
-    writeFileSync(join(root, 'file'), '');
-    const kept: NodeJS.ProcessEnv = { TMPDIR: '/tmp' };
-    useTempFolder(kept, join(root, 'file', 'below'), { error: (...a: unknown[]) => lines.push(a) } as never);
-    expect(kept).toEqual({ TMPDIR: '/tmp' });
-    expect(lines).toHaveLength(1);
+  it("is a short folder of the client's own while the host runs, whatever the install folder; gone when it ends", async () => {
+    t = await startTestHost({ env: { TMPDIR: '/var/tmp' } });
+    await t.host.started;
+    const temp = t.env.TMPDIR!;
+    expect([t.env.TMP, t.env.TEMP]).toEqual([temp, temp]);
+    expect(statSync(temp).mode & 0o777).toBe(0o700);
+    expect(temp.startsWith(t.root)).toBe(false);
+    expect(`${temp}/org.chromium.Chromium.AbCdEf/SingletonSocket`.length).toBeLessThanOrEqual(107);
+    await t.host.stop();
+    expect(existsSync(temp)).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
 // road. Everything outside (backend, settings, folders, print service) can be handed in, so
 // tests run the same sequence on the fake backend in temporary folders.
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bridge } from '../bridge/contract.js';
@@ -21,6 +21,7 @@ import { Dialogs, type DialogDriver } from '../shell/dialogs.js';
 import { desktopBoxDriver } from '../shell/message-box.js';
 import { createStatusNotifierTray } from '../shell/sni-tray.js';
 import { createAppPaths } from '../shell/paths.js';
+import { makeRunFolder, outlivingEnv, useRunFolder, type RunFolder } from '../shell/run-folder.js';
 import { lockPath, requestSingleInstanceLock } from '../shell/single-instance.js';
 import type { TrayDriver } from '../shell/tray.js';
 import type { ShellBackend } from '../shell/types.js';
@@ -136,21 +137,19 @@ function defaultPages(appRoot: string, env: NodeJS.ProcessEnv, settings: HostSet
 }
 
 /**
- * The host's temporary folder is the crash folder, and so is that of every process it starts
- * (Chromium, the print agent), which inherit the variables.
+ * The temporary folder of the host and of every process it starts (Chromium, which keeps its
+ * profiles and sockets there): a short folder of the client's own, whatever the install folder
+ * and home. Returns it with the variables as they were, for the print agent, which outlives the
+ * host; none when it could not be made (the variables then stay as they were).
  */
-export function useTempFolder(env: NodeJS.ProcessEnv, folder: string, log: HostLog): void {
+export function useTempFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, log: Pick<HostLog, 'error'>): { run?: RunFolder; outer: NodeJS.ProcessEnv } {
   try {
-    mkdirSync(folder, { recursive: true });
-    // Chromium keeps its profiles there: a folder it cannot write would keep every window from opening.
-    accessSync(folder, constants.W_OK);
+    const run = makeRunFolder({ env, platform });
+    return { run, outer: useRunFolder(env, run) };
   } catch (err) {
-    log.error('temp', folder, err);
-    return;
+    log.error('temp', err instanceof Error ? err.message : String(err));
+    return { outer: env };
   }
-  env.TMPDIR = folder;
-  env.TMP = folder;
-  env.TEMP = folder;
 }
 
 /** Boxes on the desktop where there is one; none headless, where boxes take their cancel answer. */
@@ -224,10 +223,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const problem of settings.problems) log.warn('settings', problem);
   // 2. the agent folder; 3. hardware acceleration is off through Chromium's flags
   const agentFolder = paths.runExePath;
-  // 4. the temporary folder and the local crash recorder
+  // 4. the temporary folder and the local crash recorder; the crash folder is the recorder's
   const appPaths = createAppPaths({ appName: APP_NAME, platform, env });
   appPaths.setPath('temp', paths.crashPath);
-  useTempFolder(env, paths.crashPath, log);
+  const temp = useTempFolder(env, platform, log);
   appPaths.setPath('userData', paths.userDataPath);
   const crash: CrashRecorder = startCrashRecorder({
     dir: join(paths.userDataPath, 'crash-reports'),
@@ -310,6 +309,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       await held.release?.().catch(() => undefined);
       await held.screen?.().catch(() => undefined);
       crash.stop();
+      temp.run?.remove();
       endedResolve();
     })();
     return finishing;
@@ -406,6 +406,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           logger: c.log,
           outputFile: join(paths.userDataPath, 'print-agent.log'),
           keyFile: ctx.agentKeyFile,
+          env: outlivingEnv(env, temp.outer),
         }));
     agent = launch({ paths, log, appRoot });
   };

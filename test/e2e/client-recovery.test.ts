@@ -112,7 +112,7 @@ describe.skipIf(skip)('a gateway that is down when the client starts', () => {
   afterAll(() => client?.close());
 
   it('is synced again once it is back, and a job sent then prints', async () => {
-    const logFile = join(client.dir, 'user-data', 'zem-printer.log');
+    const logFile = join(client.userData, 'zem-printer.log');
     await until(() => existsSync(logFile) && readFileSync(logFile, 'utf8').includes('模板同步未完成，5秒后重试'), 'the first retry to be planned');
     client.gateway.setFault('getActiveStoreTemplate', null);
     const reply = await client.printWhenReady([sampleWaybill(3)], 60000);
@@ -156,7 +156,7 @@ describe.skipIf(skip)('the print agent beside a web page', () => {
     const handle = await page.waitForFunction(() => (window as unknown as { results?: string[] }).results, undefined, { timeout: 30000 });
     const results = (await handle.jsonValue()) as string[];
     expect(results).toEqual(['closed', 'closed']);
-    const agentLog = readFileSync(join(client.dir, 'user-data', 'print-agent.log'), 'utf8');
+    const agentLog = readFileSync(join(client.userData, 'print-agent.log'), 'utf8');
     expect(agentLog.match(/refused connection without the key null/g)).toHaveLength(2);
     const after = await client.printWhenReady([sampleWaybill(1)], 60000);
     expect(after.json.code, client.output().slice(-3000)).toBe(200);
@@ -182,7 +182,7 @@ describe.skipIf(skip)('a masking rule out of range', () => {
     });
     const reply = await client.send(masked, 60000);
     expect(reply.json.code, client.output().slice(-3000)).toBe(200);
-    const log = readFileSync(join(client.dir, 'user-data', 'zem-printer.log'), 'utf8');
+    const log = readFileSync(join(client.userData, 'zem-printer.log'), 'utf8');
     expect(log).toMatch(/\[warn\].*脱敏配置起始字符位置错误 startPos:99/);
   });
 });

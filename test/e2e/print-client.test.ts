@@ -96,7 +96,7 @@ describe.skipIf(skip)('client while the print agent comes and goes', () => {
     expect(answered.json).toMatchObject({ code: 201, details: [{ status: 'fail', msg: 'fail' }], msg: '存在打印失败的条目，请查看details字段' });
 
     // The client's own key, from its personal configuration folder.
-    const keyFile = join(client.dir, 'personal', 'print-agent.key');
+    const keyFile = join(client.personal, 'print-agent.key');
     const agent = await startPrintAgent(
       agentSettingsFromEnv({ ZEM_AGENT_PORT: String(port), ZEM_SPOOL_DIR: client.spoolDir, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: keyFile }),
       quiet,

@@ -56,7 +56,7 @@ async function startRun(prepare: (r: Omit<Run, 'server' | 'client' | 'portsFile'
   const client = await startClient({
     env: { ZEM_UPDATE_PUBLISHER_KEY: keys.publicFile, ZEM_UPDATE_DOWNLOAD_CA_FILE: join(work, 'update-ca.pem'), ZEM_CHROMIUM: executable },
   });
-  return { work, keys, served, server, client, portsFile, userData: join(client.dir, 'user-data') };
+  return { work, keys, served, server, client, portsFile, userData: client.userData };
 }
 
 async function endRun(r: Run | undefined): Promise<void> {
@@ -123,7 +123,7 @@ describe.skipIf(skip)('an update and a forced rollback, end to end', () => {
 
   it('installs a newer package, comes back up as it with the configuration untouched, then rolls back to an older one', async () => {
     const run = r!;
-    const personal = join(run.client.dir, 'personal');
+    const personal = run.client.personal;
     const before = snapshotFiles(personal);
     const oldPid = hostProcesses(run.userData)[0]!.pid;
 
@@ -257,3 +257,4 @@ describe.skipIf(skip)('a new version that cannot start', () => {
     expect(hostProcesses(run.userData)).toHaveLength(1);
   }, 420_000);
 });
+

@@ -2,7 +2,8 @@
 // manager and a private session bus, its windows looked at with the X tools, its tray called over
 // the bus as a tray host would.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostEntry, missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { descendants } from '../../bench/proc.js';
@@ -220,8 +221,10 @@ describe.skipIf(skip)('client on a desktop without a tray', () => {
 
   it('makes a crashed main window again on a second start, while the service keeps running', async () => {
     await s.x.waitFor(MAIN, true);
-    // The client's temporary folder, and so its Chromium's, is the crash folder (here the folder above resources/).
-    expect(mainChromium(s.client).cmdline).toContain(`--user-data-dir=${join(process.cwd(), 'zem-window-')}`);
+    // The window's profile lies in the client's own short folder (0700), not in the install folder or the long home.
+    const profile = /--user-data-dir=(\S+)/.exec(mainChromium(s.client).cmdline)![1]!;
+    expect(profile).toMatch(new RegExp(`/zem-printer-${process.getuid!()}/${s.client.host.pid}-[A-Za-z0-9]{6}/zem-window-`));
+    expect(statSync(dirname(profile)).mode & 0o777).toBe(0o700);
     expect(crashMainPage(s.client)).toBeGreaterThan(0);
     await s.x.waitFor(MAIN, false).catch(async (err: Error) => {
       throw new Error(`${err.message}\n${await s.x.titles()}\n${s.client.output().slice(-3000)}`);
