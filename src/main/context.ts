@@ -21,8 +21,10 @@ export interface HostUpdates {
   download(): void;
   /** Resolves once a just-installed version has taken over (or was undone); the process then ends. */
   settled?(): Promise<void>;
-  /** The host has started: a freshly installed version confirms itself. */
+  /** The host has started (main window up, print API listening): a freshly installed version confirms itself. */
   confirmStart?(): void;
+  /** The host could not start: a freshly installed version ends, so the version before it comes back. */
+  startFailed?(): void;
 }
 
 export interface PageUrls {

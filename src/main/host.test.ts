@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
-import { isDebug } from './host.js';
+import { isDebug, type HostOptions } from './host.js';
+import { noUpdates } from './context.js';
+import { FakeBackend } from '../shell/fake-backend.js';
 import { expressPreview, printAgentKey } from './published.js';
 import { reopenPauseMs } from './windows.js';
 import { settle, startTestHost, type TestHost } from './test-host.js';
@@ -105,6 +107,44 @@ describe('first start on a clean machine', () => {
     t = await startTestHost({ autoLaunch: present });
     await settle();
     expect(enabled).toBe(0);
+  });
+});
+
+describe('a start that counts', () => {
+  /** The update work's view of the start: which of its two calls came, and in what order. */
+  function watching() {
+    const calls: string[] = [];
+    const updates = {
+      ...noUpdates({ info: () => undefined } as never),
+      confirmStart: () => void calls.push('confirmStart'),
+      startFailed: () => void calls.push('startFailed'),
+    };
+    return { calls, updates };
+  }
+  const listening = (value: boolean | undefined) => async () => ({ listening: value, stop: async () => undefined });
+
+  it.each<[string, Partial<HostOptions>, string[], RegExp?]>([
+    ['the main window up and the print API listening', { startPrintService: listening(true) }, ['confirmStart']],
+    ['a service that says nothing of its servers', { startPrintService: listening(undefined) }, ['confirmStart']],
+    ['a print API that could not listen', { startPrintService: listening(false) }, ['startFailed'], /\[printService\] \[listen\]/],
+    ['a print service that failed', { startPrintService: async () => Promise.reject(new Error('no worker')) }, ['startFailed'], /\[printService\] \[start\] Error: no worker/],
+  ])('%s', async (_name, options, expected, logged) => {
+    const { calls, updates } = watching();
+    t = await startTestHost({ ...options, updates });
+    await t.host.started;
+    expect(calls).toEqual(expected);
+    if (logged) expect(t.logLines().join('\n')).toMatch(logged);
+  });
+
+  it('fails with a main window that cannot launch, and starts no print service', async () => {
+    const { calls, updates } = watching();
+    const backend = new FakeBackend();
+    backend.createWindow = async () => Promise.reject(new Error('Socket path too long'));
+    let serviceStarts = 0;
+    t = await startTestHost({ backend, updates, startPrintService: async () => (serviceStarts++, { stop: async () => undefined }) });
+    await t.host.started;
+    expect([calls, serviceStarts]).toEqual([['startFailed'], 0]);
+    expect(t.logLines().join('\n')).toMatch(/\[mainWindow\] \[launch\] Error: Socket path too long/);
   });
 });
 

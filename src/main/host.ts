@@ -48,6 +48,8 @@ export const APP_NAME = 'zem-printer';
 export interface PrintServiceHandle {
   /** The service's context, which the settings screen operates on. */
   ctx?: ServiceContext;
+  /** False when the local print API could not listen on its plain port. */
+  listening?: boolean;
   stop(): Promise<void>;
 }
 export type StartPrintService = (deps: PrintServiceDeps) => Promise<PrintServiceHandle>;
@@ -92,7 +94,7 @@ export interface Host {
   readonly http?: HttpClient;
   /** Resolves when the ready sequence has run (the main window and service may still be starting). */
   readonly ready: Promise<void>;
-  /** Resolves when the main window exists and the print service has started. */
+  /** Resolves when the start has ended: the main window up and the print service listening, or either failed. */
   readonly started: Promise<void>;
   /** Resolves when the host has ended, by whatever road. */
   readonly ended: Promise<void>;
@@ -192,6 +194,12 @@ function serviceDeps(ctx: HostContext, bridge: Bridge, settings: HostSettings, p
     configFiles: createConfigFiles(paths.personalConfigPath),
     settings: serviceSettingsFrom(settings, paths),
   };
+}
+
+/** The print service, reporting whether its plain server listens. */
+async function defaultPrintService(deps: PrintServiceDeps): Promise<PrintServiceHandle> {
+  const running = await createPrintService(deps);
+  return { ctx: running.ctx, listening: running.servers?.plainPort !== undefined, stop: () => running.stop() };
 }
 
 /** The argument an installed version is started with by the version it replaces. */
@@ -360,6 +368,27 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
   let startedResolve!: () => void;
   const started = new Promise<void>((resolve) => (startedResolve = resolve));
+  /** The print service of the main page; false when it did not start listening. */
+  const startService = async (): Promise<boolean> => {
+    const start = options.startPrintService ?? (defaultPrintService as StartPrintService);
+    if (app.isQuitting) return false;
+    if (!start) return true;
+    try {
+      const running = await start(serviceDeps(ctx, bridge.inProcess('main'), settings, paths));
+      // A quit that came while the service was starting has already run its stop step.
+      if (finishing) {
+        await running.stop();
+        return false;
+      }
+      service = running;
+      if (running.ctx) screen.attach(running.ctx);
+      if (running.listening === false) log.error('printService', 'listen', '本地打印服务未能监听端口');
+      return running.listening !== false;
+    } catch (err) {
+      log.error('printService', 'start', err);
+      return false;
+    }
+  };
   const readySequence = () => {
     // 1. the log for the pages; 2.
     registerLogMessages(ctx);
@@ -381,18 +410,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // 9. the main window and its tray; its page, the print service, starts once it exists
     serveDebugScreen()
       .then(() => launchMain(ctx, () => registerMainMessages(ctx)))
-      .then(async () => {
-        const start = options.startPrintService ?? (createPrintService as StartPrintService);
-        if (!start || app.isQuitting) return;
-        const started = await start(serviceDeps(ctx, bridge.inProcess('main'), settings, paths));
-        // A quit that came while the service was starting has already run its stop step.
-        if (finishing) await started.stop();
-        else {
-          service = started;
-          if (started.ctx) screen.attach(started.ctx);
-        }
+      .then(
+        () => startService(),
+        (err: unknown) => {
+          log.error('mainWindow', 'launch', err);
+          return false;
+        },
+      )
+      .then((ok) => {
+        // A start counts only with the main window up and the print API listening.
+        if (ok) ctx.updates.confirmStart?.();
+        else if (!app.isQuitting) ctx.updates.startFailed?.();
       })
-      .catch((err) => log.error('mainWindow', 'launch', err))
       .finally(startedResolve);
     // 10. the print agent
     // The key exists before the agent starts, so the agent and the print page read the same one.
@@ -410,7 +439,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         }));
     agent = launch({ paths, log, appRoot });
   };
-  void started.then(() => ctx.updates.confirmStart?.());
   const ready = app.whenReady().then(readySequence);
   app.ready();
   await ready;

@@ -50,19 +50,30 @@ export async function climbingPackage(dir: string, keys: Keys, version: string, 
   return file;
 }
 
-/** A signed package of `version` whose host ends at once: a version that cannot start. */
-export async function brokenPackage(dir: string, keys: Keys, version: string, out: string): Promise<string> {
-  const built = buildPackage(keys, version, join(dir, `broken-${version}`));
-  const unpacked = join(dir, `broken-${version}`, 'pkg');
+/** A signed package of `version` built from this tree, changed by `patch` in its unpacked folder. */
+async function patchedPackage(dir: string, keys: Keys, version: string, out: string, patch: (unpacked: string) => void): Promise<string> {
+  const built = buildPackage(keys, version, join(dir, `patched-${version}`));
+  const unpacked = join(dir, `patched-${version}`, 'pkg');
   mkdirSync(unpacked, { recursive: true });
   await tar.x({ file: built, cwd: unpacked });
-  writeFileSync(join(unpacked, 'dist/src/main/index.js'), 'process.exit(3);\n');
+  patch(unpacked);
   mkdirSync(out, { recursive: true });
   const file = join(out, packageName(version));
   await tar.c({ gzip: true, file, cwd: unpacked, portable: true }, ['package.json', 'dist', 'src', 'node_modules']);
   signFile(file, keys.publisher);
   return file;
 }
+
+/** A signed package of `version` whose host ends at once: a version that cannot start. */
+export const brokenPackage = (dir: string, keys: Keys, version: string, out: string) =>
+  patchedPackage(dir, keys, version, out, (unpacked) => writeFileSync(join(unpacked, 'dist/src/main/index.js'), 'process.exit(3);\n'));
+
+/** A signed package of `version` whose host runs but can open no window, as when its Chromium cannot start. */
+export const windowlessPackage = (dir: string, keys: Keys, version: string, out: string) =>
+  patchedPackage(dir, keys, version, out, (unpacked) => {
+    const backend = join(unpacked, 'dist/src/shell/chromium-backend.js');
+    writeFileSync(backend, `${readFileSync(backend, 'utf8')}\nChromiumBackend.prototype.createWindow = async () => { throw new Error('this build opens no window'); };\n`);
+  });
 
 /** A Chromium that also opens a debugging port on loopback and writes where, so the test can press buttons. */
 export function reachableChromium(dir: string): { executable: string; portsFile: string } {

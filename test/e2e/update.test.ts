@@ -23,6 +23,7 @@ import {
   signFile,
   snapshotFiles,
   waitFor,
+  windowlessPackage,
   type Keys,
 } from './update-harness.js';
 
@@ -258,3 +259,29 @@ describe.skipIf(skip)('a new version that cannot start', () => {
   }, 420_000);
 });
 
+describe.skipIf(skip)('a new version whose window cannot launch', () => {
+  let r: Run | undefined;
+  beforeAll(async () => {
+    r = await startRun(async ({ work, keys, served }) => {
+      buildPackage(keys, '0.9.0', served);
+      await windowlessPackage(work, keys, '0.9.3', served);
+    });
+  }, 240_000);
+  afterAll(() => endRun(r), 60_000);
+
+  it('does not count as started: the version before it runs again from the folder it kept', async () => {
+    const run = r!;
+    await confirmInstall(await checkNow(run, run.server.versionAnswer('0.9.0', { forceUpdate: true })), '0.9.0');
+    await backAs(run, '0.9.0');
+    const before = hostProcesses(run.userData)[0]!.pid;
+
+    await confirmInstall(await checkNow(run, run.server.versionAnswer('0.9.3', { forceUpdate: true })), '0.9.3');
+    await waitFor('the undo', () => logText(run.userData).includes('新版本 0.9.3 未能启动, 已回退') || undefined, 180_000, output(run));
+    await waitFor('0.9.0 again', () => hostProcesses(run.userData).find((h) => h.pid !== before), 120_000, output(run));
+    await backAs(run, '0.9.0');
+    const log = logText(run.userData);
+    expect(log).toContain('[V0.9.3] [mainWindow] [launch] Error: this build opens no window');
+    expect(log).not.toContain('[V0.9.3] [autoUpdater] [firstStart] [新版本已启动]');
+    expect(readdirSync(join(run.userData, 'versions')).filter((n) => /^\d/.test(n))).toEqual(['0.9.0']);
+  }, 420_000);
+});

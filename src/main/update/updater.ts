@@ -12,7 +12,7 @@ import { fetchToFile, type FetchOutcome, type ResponseInfo } from './download.js
 import { doInstall, type Spawn } from './install.js';
 import { installerPath, signaturePath, signatureUrl, updateFolder } from './installer-file.js';
 import { discardPackage, installPackage, type PackageInstallDeps } from './package-install.js';
-import { confirmStarted } from './versions.js';
+import { awaitingFirstStart, confirmStarted } from './versions.js';
 import { createSignatureVerifier, type SignatureVerifier } from './signature.js';
 import { bringToFront, createUpdateWindow } from './window.js';
 
@@ -56,6 +56,8 @@ export interface AutoUpdater extends HostUpdates {
   settled(): Promise<void>;
   /** This process has started: an installed version that was waiting for that is confirmed. */
   confirmStart(): void;
+  /** This process could not start: an installed version that was waiting for its first start ends. */
+  startFailed(): void;
 }
 
 const MAX_SIGNATURE_BYTES = 4096;
@@ -375,6 +377,12 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       } catch (err) {
         log.error('autoUpdater', 'firstStart', err);
       }
+    },
+    startFailed() {
+      if (isWindows || !deps.packages || !awaitingFirstStart(deps.userDataPath, deps.packages.appRoot)) return;
+      // The version that installed this one watches it: once it has ended, the previous one comes back.
+      log.error('autoUpdater', 'firstStart', '新版本未能启动, 退出以回退');
+      setImmediate(() => void ctx.app.quit());
     },
     offer(options) {
       if (!isRecord(options)) return log.error('autoUpdater', 'offer', '更新信息无效');

@@ -142,14 +142,20 @@ function removable(userData: string, target: string, runningRoot: string): strin
   return rel === target && !sameFolder(folder, runningRoot) ? folder : undefined;
 }
 
+/** Whether the running folder is a version just switched to that has not started once yet. */
+export function awaitingFirstStart(userData: string, runningRoot: string): boolean {
+  const state = readState(userData);
+  const current = currentTarget(userData);
+  return Boolean(state && !state.confirmed && current === state.current && sameFolder(targetFolder(userData, current), runningRoot));
+}
+
 /**
  * Called once a version has started: when it is the one switched to and not yet confirmed, it
  * is confirmed and the previous version's folder goes. Returns the removed folder, if any.
  */
 export function confirmStarted(userData: string, runningRoot: string): { confirmed: boolean; removed?: string } {
-  const state = readState(userData);
-  const current = currentTarget(userData);
-  if (!state || state.confirmed || current !== state.current || !sameFolder(targetFolder(userData, current), runningRoot)) return { confirmed: false };
+  if (!awaitingFirstStart(userData, runningRoot)) return { confirmed: false };
+  const state = readState(userData)!;
   writeState(userData, { ...state, confirmed: true });
   const old = removable(userData, state.previous, runningRoot);
   if (old && state.previous !== state.current) rmSync(old, { recursive: true, force: true });
