@@ -46,6 +46,8 @@ export interface ClientOptions {
   args?: string[];
   /** Runs before the client starts, e.g. to script gateway faults for its start-up. */
   beforeStart?: (gateway: GatewayStandIn) => void;
+  /** The command that starts the host, from the plain one (program, script, arguments); e.g. in a namespace of its own. */
+  command?: (argv: string[], folders: { home: string; userData: string }) => string[];
 }
 
 export interface JobReply {
@@ -160,7 +162,9 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     ...o.env,
   };
   let output = '';
-  const host: ChildProcess = spawn(process.execPath, [hostEntry, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const plain = [process.execPath, hostEntry, ...(o.args ?? [])];
+  const [file, ...args] = o.command ? o.command(plain, { home, userData }) : plain;
+  const host: ChildProcess = spawn(file!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   host.stdout!.on('data', (d) => (output += String(d)));
   host.stderr!.on('data', (d) => (output += String(d)));
   const exited = new Promise<void>((r) => host.once('exit', () => r()));

@@ -11,6 +11,9 @@ function line(level: string, args: unknown[]): string {
   return `[${new Date().toISOString()}] [${level}] print-agent ${args.map(String).join(' ')}\n`;
 }
 
+// Its output is a file in the user-data folder; a full disk must cost log lines, never the agent.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
 const log: AgentLogger = {
   info: (...args) => process.stdout.write(line('info', args)),
   error: (...args) => process.stderr.write(line('error', args)),

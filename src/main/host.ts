@@ -3,7 +3,7 @@
 // tests run the same sequence on the fake backend in temporary folders.
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bridge } from '../bridge/contract.js';
 import { createConfigFiles } from '../main-window/config/index.js';
@@ -22,7 +22,7 @@ import { desktopBoxDriver } from '../shell/message-box.js';
 import { createStatusNotifierTray } from '../shell/sni-tray.js';
 import { createAppPaths } from '../shell/paths.js';
 import { makeRunFolder, outlivingEnv, useRunFolder, type RunFolder } from '../shell/run-folder.js';
-import { lockPath, requestSingleInstanceLock } from '../shell/single-instance.js';
+import { lockPaths, requestSingleInstanceLock } from '../shell/single-instance.js';
 import type { TrayDriver } from '../shell/tray.js';
 import type { ShellBackend } from '../shell/types.js';
 import { getBaseUrl } from '../utils/api-base.js';
@@ -348,7 +348,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   // 10. the single-instance lock
   const lock = await acquireLock({
-    path: options.lockPath ?? lockPath(APP_NAME, paths.userDataPath, platform),
+    ...(options.lockPath ? { path: options.lockPath } : lockPaths(APP_NAME, paths.userDataPath, platform, temp.run && dirname(temp.run.path))),
     argv,
     onSecondInstance: (secondArgv) => app.emit('second-instance', secondArgv),
   });

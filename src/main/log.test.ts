@@ -110,11 +110,24 @@ describe('file bound', () => {
     expect(existsSync(join(dir, `${LOG_FILE_NAME}.1`))).toBe(true);
   });
 
-  it('survives a folder that cannot be written', () => {
+  it('survives a folder that cannot be written, says why once, and writes the waiting lines once it can', () => {
     const blocker = join(dir, 'plain-file');
     open({ file: blocker }).info('a file where a folder should be');
-    const log = createHostLog({ file: join(blocker, 'sub', LOG_FILE_NAME), version: '1' });
+    const said: string[] = [];
+    const file = join(blocker, 'sub', LOG_FILE_NAME);
+    const log = createHostLog({ file, version: '1', now: () => at, problems: (l) => said.push(l) });
     expect(() => log.error('lost')).not.toThrow();
+    log.info('kept');
+    expect(said).toEqual([expect.stringMatching(new RegExp(`^zem-printer: 无法写入 ${file}（.*ENOTDIR`))]);
+    // the folder can be written again
+    rmSync(blocker);
+    log.warn('again');
+    expect(readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => l.slice(stamp.length + 1))).toEqual([
+      '[error] [V1] lost',
+      '[info] [V1] kept',
+      '[warn] [V1] again',
+    ]);
+    expect(said).toEqual([said[0], `zem-printer: ${file} 已恢复写入`]);
   });
 });
 

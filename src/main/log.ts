@@ -2,6 +2,7 @@
 // System configuration's logLevel. Pages reach it only through the host.
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeTrouble, type Say, type WriteTrouble } from '../utils/write-trouble.js';
 
 export const LOG_FILE_NAME = 'zem-printer.log';
 export const LOG_MAX_BYTES = 30 * 1024 * 1024;
@@ -27,6 +28,8 @@ export interface HostLogOptions {
   maxBytes?: number;
   /** Receives every written line (without its line break), e.g. the host's console. */
   console?: (line: string) => void;
+  /** Where it says that the file cannot be written; stderr by default. */
+  problems?: Say;
   now?: () => Date;
 }
 
@@ -60,14 +63,24 @@ export function levelNumber(level: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 4 ? n : undefined;
 }
 
-/** Appends lines to one file; when the next line would pass the bound, the file moves to ".1". */
-function createBoundedFile(file: string, maxBytes: number) {
+/** Lines kept while the file cannot be written; beyond this the oldest go. */
+const PENDING_MAX_BYTES = 1024 * 1024;
+
+/**
+ * Appends lines to one file; when the next line would pass the bound, the file moves to ".1".
+ * Lines that cannot be written (a read-only or full folder) wait in memory and go with the next
+ * line that can.
+ */
+function createBoundedFile(file: string, maxBytes: number, trouble: WriteTrouble) {
   let size = 0;
   try {
     size = statSync(file).size;
   } catch {
     size = 0;
   }
+  const pending: string[] = [];
+  let pendingBytes = 0;
+  let lost = 0;
   const rotate = () => {
     try {
       renameSync(file, `${file}.1`);
@@ -85,20 +98,35 @@ function createBoundedFile(file: string, maxBytes: number) {
       appendFileSync(file, text);
     }
   };
-  return (line: string) => {
-    const bytes = Buffer.byteLength(line) + 1;
-    if (size > 0 && size + bytes > maxBytes) rotate();
-    try {
-      append(`${line}\n`);
-      size += bytes;
-    } catch {
-      // A log that cannot be written must never take the host down.
+  const keep = (text: string, bytes: number) => {
+    pending.push(text);
+    pendingBytes += bytes;
+    while (pendingBytes > PENDING_MAX_BYTES && pending.length > 1) {
+      pendingBytes -= Buffer.byteLength(pending.shift()!);
+      lost += 1;
     }
+  };
+  return (line: string) => {
+    const text = `${line}\n`;
+    keep(text, Buffer.byteLength(text));
+    if (size > 0 && size + pendingBytes > maxBytes) rotate();
+    try {
+      append(pending.join(''));
+    } catch (err) {
+      // A log that cannot be written must never take the host down.
+      trouble.failed(err);
+      return;
+    }
+    size += pendingBytes;
+    pending.length = 0;
+    pendingBytes = 0;
+    trouble.recovered(lost > 0 ? `${lost} 行日志未能保留` : undefined);
+    lost = 0;
   };
 }
 
 export function createHostLog(options: HostLogOptions): HostLog {
-  const write = createBoundedFile(options.file, options.maxBytes ?? LOG_MAX_BYTES);
+  const write = createBoundedFile(options.file, options.maxBytes ?? LOG_MAX_BYTES, writeTrouble(options.file, options.problems));
   const now = options.now ?? (() => new Date());
   const secrets = new Set<string>();
   // Debug until the System configuration is read, so the first start-up lines always pass.

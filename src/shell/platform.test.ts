@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAutoLaunch, desktopExecArg } from './autostart.js';
 import { startCrashRecorder } from './crash.js';
 import { openFolder } from './open-folder.js';
-import { requestSingleInstanceLock } from './single-instance.js';
+import { lockPaths, requestSingleInstanceLock } from './single-instance.js';
 import { Dialogs } from './dialogs.js';
 
 let dir: string;
@@ -88,6 +88,29 @@ describe('single-instance socket', () => {
     const third = await requestSingleInstanceLock({ path, argv: [], onSecondInstance: () => undefined });
     expect(third.granted).toBe(true);
     if (third.granted) await third.release();
+  });
+  it('lives at its fallback where the folder cannot hold a socket, and is found there once the folder can', async () => {
+    const blocker = join(dir, 'user-data');
+    writeFileSync(blocker, '');
+    const at = { path: join(blocker, 'zem.sock'), fallbackPath: join(dir, 'own', 'zem-1.sock') };
+    const seen: string[][] = [];
+    const first = await requestSingleInstanceLock({ ...at, argv: [], onSecondInstance: (argv) => seen.push(argv) });
+    expect([first.granted, existsSync(at.fallbackPath)]).toEqual([true, true]);
+    expect((await requestSingleInstanceLock({ ...at, argv: ['second'], onSecondInstance: () => undefined })).granted).toBe(false);
+    rmSync(blocker);
+    mkdirSync(blocker);
+    expect((await requestSingleInstanceLock({ ...at, argv: ['third'], onSecondInstance: () => undefined })).granted).toBe(false);
+    expect(seen).toEqual([['second'], ['third']]);
+    if (first.granted) await first.release();
+  });
+
+  it.each([
+    ['a user-data folder of ordinary length', 'd'.repeat(40), true],
+    ['one so deep that its socket path would be cut short', 'd'.repeat(120), false],
+  ])('%s keeps its lock there, with a fallback beside', (_name, name, inFolder) => {
+    const paths = lockPaths('zem-printer', join('/home', name), 'linux', '/tmp/zem-printer-1000');
+    expect(paths.path.startsWith('/home/')).toBe(inFolder);
+    expect(paths.fallbackPath ?? paths.path).toMatch(/^\/tmp\/zem-printer-1000\/zem-printer-[0-9a-f]{16}\.sock$/);
   });
 });
 

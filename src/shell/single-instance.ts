@@ -1,5 +1,6 @@
 // One running instance per user, over a local socket (a unix socket, or a named pipe on
 // Windows). A second start hands its arguments to the first and is told to quit.
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
@@ -13,6 +14,19 @@ const CONNECT_TIMEOUT_MS = 3000;
 export function lockPath(name: string, dir: string, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') return `\\\\.\\pipe\\${name}-${userInfo().username}`;
   return join(dir, `${name}.sock`);
+}
+
+const SOCKET_PATH_MAX = 107;
+
+/**
+ * The lock's socket in `dir`, and beside it one in `fallbackDir` (a folder of the user's own) for
+ * when `dir` cannot hold a socket: read-only, full, or so deep that the path would be cut short.
+ */
+export function lockPaths(name: string, dir: string, platform: NodeJS.Platform = process.platform, fallbackDir?: string): { path: string; fallbackPath?: string } {
+  const path = lockPath(name, dir, platform);
+  if (platform === 'win32' || !fallbackDir) return { path };
+  const fallbackPath = join(fallbackDir, `${name}-${createHash('sha256').update(dir).digest('hex').slice(0, 16)}.sock`);
+  return Buffer.byteLength(path) > SOCKET_PATH_MAX ? { path: fallbackPath } : { path, fallbackPath };
 }
 
 export type LockResult = { granted: true; release(): Promise<void> } | { granted: false };
@@ -68,35 +82,55 @@ function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | u
   });
 }
 
+/** Listens on a socket path; a socket file there that nobody answered on is stale and goes first. */
+async function listenOn(path: string, onSecondInstance: (argv: string[]) => void): Promise<{ server?: Server; err?: NodeJS.ErrnoException }> {
+  const isPipe = path.startsWith('\\\\.\\pipe\\');
+  if (!isPipe) {
+    try {
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    } catch {
+      // listening says why
+    }
+    try {
+      unlinkSync(path);
+    } catch {
+      // none there
+    }
+  }
+  const server = createServer((socket) => readHandOver(socket, onSecondInstance));
+  const err = await listen(server, path);
+  if (err) return { err };
+  if (!isPipe) chmodSync(path, 0o600);
+  return { server };
+}
+
+/**
+ * The lock lives at `path`; where no socket can be made there (a read-only or full folder) it
+ * lives at `fallbackPath`. A start first asks at both, so an instance behind either is found.
+ */
 export async function requestSingleInstanceLock(options: {
   path: string;
+  fallbackPath?: string;
   argv: string[];
   onSecondInstance: (argv: string[]) => void;
 }): Promise<LockResult> {
-  const { path, argv } = options;
-  const isPipe = path.startsWith('\\\\.\\pipe\\');
-  if (!isPipe) mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  const { argv } = options;
+  const paths = [options.path, ...(options.fallbackPath ? [options.fallbackPath] : [])];
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await handOver(path, argv)) return { granted: false };
-    // Nobody answered: a socket file left by a crashed instance is stale.
-    if (!isPipe) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // none there
+    for (const path of paths) if (await handOver(path, argv)) return { granted: false };
+    let raced = false;
+    let failure: NodeJS.ErrnoException | undefined;
+    for (const path of paths) {
+      const { server, err } = await listenOn(path, options.onSecondInstance);
+      if (server) return { granted: true, release: () => new Promise((resolve) => server.close(() => resolve())) };
+      // Another start won the race to listen: ask it on the next round.
+      if (err?.code === 'EADDRINUSE') {
+        raced = true;
+        break;
       }
+      failure = err;
     }
-    const server = createServer((socket) => readHandOver(socket, options.onSecondInstance));
-    const err = await listen(server, path);
-    if (!err) {
-      if (!isPipe) chmodSync(path, 0o600);
-      return {
-        granted: true,
-        release: () => new Promise((resolve) => server.close(() => resolve())),
-      };
-    }
-    // Another start won the race to listen: ask it on the next round.
-    if (err.code !== 'EADDRINUSE') throw err;
+    if (!raced && failure) throw failure;
   }
   return { granted: false };
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStore } from './store.js';
@@ -57,5 +57,24 @@ describe('createStore', () => {
     expect(readFileSync(`${file}.bak`, 'utf8')).toBe('{"baseUrl": "https://gw');
     expect(readdirSync(dir).sort()).toEqual(['store.json', 'store.json.bak']);
     expect(String(errors[0])).toContain('store.json.bak');
+  });
+
+  it('keeps its values while its file cannot be written, says why once, and writes them once it can', async () => {
+    const blocker = join(dir, 'plain-file');
+    writeFileSync(blocker, '');
+    const file = join(blocker, 'store.json');
+    const said: string[] = [];
+    const store = createStore(file, logger, { say: (l) => said.push(l), retryMs: 20 });
+    expect(() => store.set('baseUrl', 'https://gw.example.test')).not.toThrow();
+    store.set('ignoreVer', '0.9.0');
+    expect(store.get('baseUrl')).toBe('https://gw.example.test');
+    expect(said).toEqual([expect.stringMatching(/^zem-printer: 无法写入 .*store\.json（/)]);
+    // logged once, not at every retry
+    expect(errors.filter((e) => String(e[1]).includes('写入失败'))).toHaveLength(1);
+    rmSync(blocker);
+    mkdirSync(blocker);
+    await vi.waitFor(() => expect(existsSync(file)).toBe(true), { timeout: 2000, interval: 10 });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ baseUrl: 'https://gw.example.test', ignoreVer: '0.9.0' });
+    expect(said[1]).toBe(`zem-printer: ${file} 已恢复写入`);
   });
 });

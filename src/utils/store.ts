@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { StoredPrintSettings, SystemConfig } from '../main-window/records/types.js';
 import { isPlainObject, readJsonFile, removeLeftoverTemps, writeFileAtomicSync } from './atomic-file.js';
+import { writeTrouble, type Say } from './write-trouble.js';
 
 export interface StoreValues {
   kavoTagsPrintSettings: StoredPrintSettings;
@@ -40,11 +41,35 @@ function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-export function createStore<V extends object = StoreValues>(file: string, logger?: StoreLogger): KeyValueStore<V> {
+/** How often a store that could not be written tries again. */
+export const STORE_RETRY_MS = 10_000;
+
+export interface StoreOptions {
+  /** Where it says that the file cannot be written; stderr by default. */
+  say?: Say;
+  retryMs?: number;
+}
+
+/**
+ * Writes never throw: a store whose file cannot be written (a read-only or full folder) keeps its
+ * values in memory, says why, and writes them once it can again.
+ */
+export function createStore<V extends object = StoreValues>(file: string, logger?: StoreLogger, options: StoreOptions = {}): KeyValueStore<V> {
   const data = load(file, logger);
+  const trouble = writeTrouble(file, options.say);
+  let retry: NodeJS.Timeout | undefined;
   const persist = () => {
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileAtomicSync(file, JSON.stringify(data, null, '\t'));
+    clearTimeout(retry);
+    retry = undefined;
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileAtomicSync(file, JSON.stringify(data, null, '\t'));
+      trouble.recovered();
+    } catch (err) {
+      if (trouble.failed(err)) logger?.error('store', `${file} 写入失败，稍后重试`, (err as Error).message);
+      retry = setTimeout(persist, options.retryMs ?? STORE_RETRY_MS);
+      retry.unref?.();
+    }
   };
   return {
     file,
