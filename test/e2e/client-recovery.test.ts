@@ -170,19 +170,25 @@ describe.skipIf(skip)('a masking rule out of range', () => {
   });
   afterAll(() => client?.close());
 
-  it('writes its warning into the log file, and the record still prints', async () => {
+  it('writes its warning into the log file at level 1, never a value it masked, and the record still prints', async () => {
     await client.printWhenReady([sampleWaybill(0)], 60000);
     const masked = client.gateway.makePrintJob({
       storeId: '10001',
       channel: '800',
       traceId: 'MASK-1',
       printerName: 'Demo',
-      masking: { remark: '99:100' },
-      records: [{ printId: 'MASK-1-0', data: sampleWaybill(4) }],
+      masking: { remark: '99:100', 'sender.mobile': '2:3' },
+      // encrypted by the caller, as personal fields are
+      decryption: { decryField: 'sender.mobile' },
+      records: [{ printId: 'MASK-1-0', data: { ...sampleWaybill(4), 'sender.mobile': '13700137000' } }],
     });
     const reply = await client.send(masked, 60000);
     expect(reply.json.code, client.output().slice(-3000)).toBe(200);
     const log = readFileSync(join(client.userData, 'zem-printer.log'), 'utf8');
     expect(log).toMatch(/\[warn\].*脱敏配置起始字符位置错误 startPos:99/);
+    expect(log).toMatch(/\[debug\].*脱敏配置:startPos:2 endPos:3/);
+    // the sender's mobile, neither as decrypted nor as masked
+    expect(log).not.toContain('13700137000');
+    expect(log).not.toContain('1**00137000');
   });
 });

@@ -31,10 +31,10 @@ describe('one masking rule on an 11-character value', () => {
     expect(out.warnings).toEqual(warning ? [warning] : []);
   });
 
-  it('traces an applied rule on the console', () => {
+  it('traces an applied rule, never the value it masked', () => {
     const out = recorder();
     applyMaskRule(MOBILE, '4:-5', out);
-    expect(out.debugs).toEqual(['脱敏配置:startPos:4 endPos:6', '脫敏后的內容为： 138***45678']);
+    expect(out.debugs).toEqual(['脱敏配置:startPos:4 endPos:6']);
   });
 
   it('never masks a one-character value and leaves an empty one silently alone', () => {

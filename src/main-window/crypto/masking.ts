@@ -2,7 +2,7 @@
 // negative position counts from the end, "$" is the last character).
 import type { JsonObject } from '../records/types.js';
 
-/** Where masking warnings and traces go: the client's log, at their levels. */
+/** Where masking warnings and traces go: the client's log, at their levels; they name rules, never values. */
 export interface MaskConsole {
   warn(...args: unknown[]): void;
   debug(...args: unknown[]): void;
@@ -41,8 +41,8 @@ export function applyMaskRule(value: string, rule: string, out: MaskConsole = si
   // A position that is not a whole number masks nothing.
   if (!Number.isInteger(start) || !Number.isInteger(end)) return value;
   const masked = value.slice(0, start - 1) + '*'.repeat(end - start + 1) + value.slice(end);
+  // The rule's positions may be traced; the masked value is personal data and never leaves here.
   out.debug('脱敏配置:startPos:' + start + ' endPos:' + end);
-  out.debug('脫敏后的內容为： ' + masked);
   return masked;
 }
 

@@ -49,7 +49,7 @@ describe('record pool', () => {
     expect(() => settle(outputs[4], logger)).toThrow('第1个面单数据格式错误');
   });
 
-  it('masking warnings from a worker reach the log at their levels, masked values only', async () => {
+  it('masking warnings from a worker reach the log at their levels, and no value, plain or masked', async () => {
     const reference = buildReference({ storeId: 'S', templateId: 'T', templateVersion: '1', masking: { remark: '9:12', 'sender.mobile': '2:3' } });
     const job: ProcessInput = {
       templateUrl: encryptLong(reference, key),
@@ -65,9 +65,9 @@ describe('record pool', () => {
     expect(lines.filter(([level]) => level !== 'info')).toEqual([
       ['warn', '脱敏配置起始字符位置错误 startPos:9'],
       ['debug', '脱敏配置:startPos:2 endPos:3'],
-      ['debug', '脫敏后的內容为： 1**00139000'],
     ]);
-    expect(lines.map(([, text]) => text).join('\n')).not.toContain(key.privateKeyText);
+    const text = lines.map(([, t]) => t).join('\n');
+    for (const secret of [key.privateKeyText, '13900139000', '1**00139000']) expect(text).not.toContain(secret);
   });
 
   it('a worker that dies fails only what it held, and the pool goes on', async () => {
