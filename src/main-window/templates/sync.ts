@@ -14,6 +14,8 @@ type StoreTemplates = Record<string, string> | '';
 interface StoreResult {
   storeId: unknown;
   templates: StoreTemplates;
+  /** False when the store's list or one of its templates did not come. */
+  complete?: boolean;
 }
 
 export const SYSTEM_CONFIG_FILE = 'print_system.conf';
@@ -51,15 +53,24 @@ function readStoreIds(ctx: ServiceContext): unknown[] | null {
 /** Told once a full sync has ended: true when every store and template came. */
 export type SyncDone = (complete: boolean) => void;
 
+export interface SyncOptions {
+  done?: SyncDone;
+  /**
+   * A retry: the caches and template.conf stay as they were unless it completes, so a gateway
+   * that keeps failing empties nothing.
+   */
+  keepUnlessComplete?: boolean;
+}
+
 /** The full sync. Its waiter, if any, receives the wanted template or null. */
 export function asyncLatestTemplateConfig(
   ctx: ServiceContext,
   waiter?: Waiter,
   wanted?: WantedTemplate,
   manual?: boolean,
-  done?: SyncDone,
+  options: SyncOptions = {},
 ): void {
-  ctx.page.templateConfigByIdVersion = {};
+  if (!options.keepUnlessComplete) ctx.page.templateConfigByIdVersion = {};
   if (manual) {
     ctx.state.isManualAsyncTemplate = true;
     ctx.ports.clock.setTimeout(() => {
@@ -69,10 +80,10 @@ export function asyncLatestTemplateConfig(
   const storeIds = readStoreIds(ctx);
   if (!storeIds || storeIds.length === 0) {
     emitTo(waiter, null);
-    done?.(true);
+    options.done?.(true);
     return;
   }
-  saveLatestTemplateForAllStores(ctx, storeIds, waiter, wanted, done);
+  saveLatestTemplateForAllStores(ctx, storeIds, waiter, wanted, options);
 }
 
 export const SYNC_RETRY_FIRST_MS = 5000;
@@ -84,16 +95,17 @@ const retries = new WeakMap<ServiceContext, unknown>();
  * again after a pause that doubles up to a few minutes, until it completes; a newer sync replaces
  * a pending retry.
  */
-export function syncAllTemplates(ctx: ServiceContext, pauseMs = SYNC_RETRY_FIRST_MS): void {
+export function syncAllTemplates(ctx: ServiceContext, pauseMs = SYNC_RETRY_FIRST_MS, retrying = false): void {
   const pending = retries.get(ctx);
   if (pending !== undefined) ctx.ports.clock.clearTimeout(pending);
   retries.delete(ctx);
-  asyncLatestTemplateConfig(ctx, undefined, undefined, false, (complete) => {
+  const done: SyncDone = (complete) => {
     if (complete) return;
     ctx.ports.logger.warn('模板同步未完成，' + Math.round(pauseMs / 1000) + '秒后重试');
     const next = Math.min(pauseMs * 2, SYNC_RETRY_MAX_MS);
-    retries.set(ctx, ctx.ports.clock.setTimeout(() => syncAllTemplates(ctx, next), pauseMs));
-  });
+    retries.set(ctx, ctx.ports.clock.setTimeout(() => syncAllTemplates(ctx, next, true), pauseMs));
+  };
+  asyncLatestTemplateConfig(ctx, undefined, undefined, false, { done, keepUnlessComplete: retrying });
 }
 
 export function saveLatestTemplateForAllStores(
@@ -101,7 +113,7 @@ export function saveLatestTemplateForAllStores(
   storeIds: unknown[],
   waiter?: Waiter,
   wanted?: WantedTemplate,
-  done?: SyncDone,
+  options: SyncOptions = {},
 ): void {
   const proxy = serviceProxy(ctx);
   const outcome = { complete: true };
@@ -111,7 +123,14 @@ export function saveLatestTemplateForAllStores(
       if (r) map[String(r.storeId)] = r.templates;
       else outcome.complete = false;
     }
-    done?.(outcome.complete);
+    options.done?.(outcome.complete);
+    if (options.keepUnlessComplete && !outcome.complete) {
+      // Only the stores that came whole are taken; the rest keep what they had.
+      const came = results.filter((r): r is StoreResult => Boolean(r?.complete));
+      ctx.page.templateConfig = { ...ctx.page.templateConfig, ...Object.fromEntries(came.map((r) => [String(r.storeId), r.templates])) };
+      return emitTo(waiter, null);
+    }
+    if (options.keepUnlessComplete) ctx.page.templateConfigByIdVersion = {};
     ctx.page.templateConfig = map;
     try {
       ctx.ports.configFiles.writeConfigFile(TEMPLATE_CONFIG_FILE, formatConfig(map));
@@ -137,18 +156,20 @@ export function saveLatestTemplate(ctx: ServiceContext, proxy: EventProxy, store
     const models = await getActiveStoreTemplates(ctx, storeId);
     if (!models) {
       outcome.complete = false;
-      proxy.emit(name, { storeId, templates: '' });
+      proxy.emit(name, { storeId, templates: '', complete: false });
       return;
     }
     const contents = serviceProxy(ctx);
     const event = 'template-content-ready@' + String(storeId);
     contents.after<{ key: string; value: string } | null>(event, models.length, (values) => {
       const templates: Record<string, string> = {};
+      let complete = true;
       for (const v of values) {
         if (v) templates[v.key] = v.value;
-        else outcome.complete = false;
+        else complete = false;
       }
-      proxy.emit(name, { storeId, templates: Object.keys(templates).length > 0 ? templates : '' });
+      if (!complete) outcome.complete = false;
+      proxy.emit(name, { storeId, templates: Object.keys(templates).length > 0 ? templates : '', complete });
     });
     contents.within(syncBound(ctx), null);
     for (const model of models) {
@@ -164,6 +185,6 @@ export function saveLatestTemplate(ctx: ServiceContext, proxy: EventProxy, store
   })().catch((err: Error) => {
     ctx.ports.logger.error('同步店铺模板失败', String(storeId), err.message);
     outcome.complete = false;
-    proxy.emit(name, { storeId, templates: '' });
+    proxy.emit(name, { storeId, templates: '', complete: false });
   });
 }

@@ -207,6 +207,34 @@ describe('full sync', () => {
     expect(Object.keys(s.ctx.page.templateConfig['10001'] as object)).toEqual(['T-WAYBILL-01', 'T-LABEL-02']);
   });
 
+  it('a retry that does not complete leaves the id-and-version cache and template.conf as they were', async () => {
+    const s = setup(['10001', '10002'], { gateway: { timeoutMs: 3000 } });
+    const held: Array<() => void> = [];
+    s.ctx.ports.clock = { ...systemClock, setTimeout: (fn, ms) => (ms % SYNC_RETRY_FIRST_MS === 0 ? held.push(fn) : systemClock.setTimeout(fn, ms)) };
+    const file = () => s.configFiles.readConfigFile('template.conf');
+    // the first attempt: both stores' lists fail; then one more failure for the first retry
+    gw.setFault('getActiveStoreTemplate', { kind: 'status500' }, 3);
+    syncAllTemplates(s.ctx);
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 10000, interval: 10 });
+    // what the last completed sync wrote, and a template a job fetched by id and version meanwhile
+    const lastGood = '{\n\t"10001": {}\n}';
+    s.configFiles.writeConfigFile('template.conf', lastGood);
+    s.ctx.page.templateConfigByIdVersion['templ:C-800-LABEL:1'] = 'fetched';
+
+    held[0]();
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 10000, interval: 10 });
+    expect(file()).toBe(lastGood);
+    expect(s.ctx.page.templateConfigByIdVersion).toEqual({ 'templ:C-800-LABEL:1': 'fetched' });
+    // the store that came whole is ready to print from; the one that failed keeps what it had
+    expect(Object.values(s.ctx.page.templateConfig).map((t) => (t === '' ? '' : Object.keys(t).length)).sort()).toEqual(['', 1]);
+
+    held[1]();
+    await vi.waitFor(() => expect(file()).not.toBe(lastGood), { timeout: 10000, interval: 10 });
+    expect(Object.keys(JSON.parse(file()!) as object)).toEqual(['10001', '10002']);
+    expect(s.ctx.page.templateConfigByIdVersion).toEqual({});
+    expect(held).toHaveLength(2);
+  });
+
   it('the retry pause stops growing at a few minutes', () => {
     const s = setup([]);
     const pauses: number[] = [];
