@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -107,6 +107,32 @@ describe('first start on a clean machine', () => {
     t = await startTestHost({ autoLaunch: present });
     await settle();
     expect(enabled).toBe(0);
+  });
+});
+
+describe('personal configuration folder', () => {
+  it.skipIf(process.platform === 'win32')('is the user\'s alone: 0700 and its files 0600, what was left open narrowed at start', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zem-host-'));
+    const personal = join(root, 'ZemCloudPrinter');
+    mkdirSync(join(personal, 'cert'), { recursive: true, mode: 0o755 });
+    chmodSync(personal, 0o755);
+    writeFileSync(join(personal, 'client-settings.json'), '{"ZEM_GATEWAY_PROD_SECRET":"s"}', { mode: 0o644 });
+    writeFileSync(join(personal, 'cert', 'key.pem'), 'key', { mode: 0o644 });
+    // a link may point anywhere: neither it nor what it names is changed
+    const outside = join(root, 'outside.txt');
+    writeFileSync(outside, '', { mode: 0o644 });
+    symlinkSync(outside, join(personal, 'link'));
+    t = await startTestHost({}, root);
+    await t.host.started;
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect({
+      folder: mode(personal),
+      cert: mode(join(personal, 'cert')),
+      settings: mode(join(personal, 'client-settings.json')),
+      key: mode(join(personal, 'cert', 'key.pem')),
+      made: ['print_system.conf', 'printer_setting.conf', 'bind.conf'].map((f) => mode(join(personal, f))),
+      outside: mode(outside),
+    }).toEqual({ folder: 0o700, cert: 0o700, settings: 0o600, key: 0o600, made: [0o600, 0o600, 0o600], outside: 0o644 });
   });
 });
 

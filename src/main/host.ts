@@ -2,7 +2,7 @@
 // road. Everything outside (backend, settings, folders, print service) can be handed in, so
 // tests run the same sequence on the fake backend in temporary folders.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Bridge } from '../bridge/contract.js';
@@ -29,6 +29,7 @@ import { getBaseUrl } from '../utils/api-base.js';
 import { ensureStoredPrintSettings, readConfigFiles, storeBaseUrl } from '../utils/config-startup.js';
 import { createHttpClient, type HttpClient } from '../utils/http.js';
 import { findAppRoot, resolvePaths, type AppPaths } from '../utils/paths.js';
+import { keepPrivate } from '../utils/private-folder.js';
 import { loadHostSettings, type HostSettings } from '../utils/settings.js';
 import { createStore } from '../utils/store.js';
 import { ensureAgentKey, launchPrintAgent } from './agent.js';
@@ -258,12 +259,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   bridge.publish('personalConfigPath', paths.personalConfigPath);
   bridge.publish('certFilePath', paths.certFilePath);
   bridge.publish('crashPath', paths.crashPath);
-  // 7. the personal configuration folder
-  try {
-    mkdirSync(paths.personalConfigPath, { recursive: true });
-  } catch (err) {
-    log.error('config', paths.personalConfigPath, err);
-  }
+  // 7. the personal configuration folder, the user's alone
+  keepPrivate(paths.personalConfigPath, platform, (path, err) => log.error('config', path, err));
   // 8. the base address before any environment is known
   const http = createHttpClient({ appVersion, logger: log, timeoutMs: settings.gateway.timeoutMs, caPem: settings.gateway.caPem, saveBaseUrl: (url) => store.set('baseUrl', url) });
   const baseUrl = storeBaseUrl(store, settings.gateway, log);

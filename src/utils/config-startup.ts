@@ -12,6 +12,7 @@ import {
 } from '../main-window/config/index.js';
 import { isPlainObject, readJsonFile, removeLeftoverTemps, writeFileAtomicSync } from './atomic-file.js';
 import { getBaseUrl, type BaseUrls } from './api-base.js';
+import { PRIVATE_FILE_MODE } from './private-folder.js';
 import type { AppPaths } from './paths.js';
 import type { KeyValueStore, StoreValues } from './store.js';
 
@@ -71,7 +72,7 @@ export function readOrCreateConfig<T extends object>(folder: string, name: strin
   if (read.kind === 'missing') {
     const value = fallback();
     try {
-      writeFileAtomicSync(file, formatConfig(value));
+      writeFileAtomicSync(file, formatConfig(value), PRIVATE_FILE_MODE);
     } catch (err) {
       logger.error('config', `配置文件 [${name}] 写入失败`, (err as Error).message);
     }

@@ -105,7 +105,8 @@ function keepGenerated(dir: string, pair: TlsCredentials): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Key first: a cert file without its key reads as broken rather than silently usable.
   writeAtomic(join(dir, GENERATED_KEY), pair.key, 0o600);
-  writeAtomic(join(dir, GENERATED_CERT), pair.cert, 0o644);
+  // Public, but it lies in the personal configuration folder, whose files are the user's alone.
+  writeAtomic(join(dir, GENERATED_CERT), pair.cert, 0o600);
 }
 
 function generatedCredentials(ctx: ServiceContext, now: Date): TlsCredentials | undefined {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConfigFiles, formatConfig } from './index.js';
@@ -32,6 +32,15 @@ describe('createConfigFiles', () => {
     files.writeConfigFile('bind.conf', '{\n\t"模板": "打印机"\n}');
     expect(readFileSync(join(dir, 'ZemCloudPrinter', 'bind.conf'))).toEqual(Buffer.from('{\n\t"模板": "打印机"\n}', 'utf8'));
     expect(files.readConfigFile('bind.conf')).toBe('{\n\t"模板": "打印机"\n}');
+  });
+
+  it.skipIf(process.platform === 'win32')('makes its folder and files the user\'s alone, whatever they were before', () => {
+    const folder = join(dir, 'ZemCloudPrinter');
+    const files = createConfigFiles(folder);
+    files.writeConfigFile('template.conf', '{}');
+    chmodSync(join(folder, 'template.conf'), 0o644);
+    files.writeConfigFile('template.conf', '{"1": ""}');
+    expect([statSync(folder).mode & 0o777, statSync(join(folder, 'template.conf')).mode & 0o777]).toEqual([0o700, 0o600]);
   });
 
   it('replaces the whole file and leaves no temporary file behind', () => {

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigFilesPort } from '../service/ports.js';
 import { writeFileAtomicSync } from '../../utils/atomic-file.js';
+import { PRIVATE_FILE_MODE } from '../../utils/private-folder.js';
 
 /** Only plain file names: a name can never reach outside the folder. */
 function checkName(name: string): string {
@@ -25,8 +26,8 @@ export function createConfigFiles(personalConfigPath: string): ConfigFilesPort {
     },
     writeConfigFile(name, text) {
       const file = join(personalConfigPath, checkName(name));
-      mkdirSync(personalConfigPath, { recursive: true });
-      writeFileAtomicSync(file, text);
+      mkdirSync(personalConfigPath, { recursive: true, mode: 0o700 });
+      writeFileAtomicSync(file, text, PRIVATE_FILE_MODE);
     },
   };
 }
