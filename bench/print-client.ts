@@ -47,7 +47,7 @@ export interface ClientOptions {
   /** Runs before the client starts, e.g. to script gateway faults for its start-up. */
   beforeStart?: (gateway: GatewayStandIn) => void;
   /** The command that starts the host, from the plain one (program, script, arguments); e.g. in a namespace of its own. */
-  command?: (argv: string[], folders: { home: string; userData: string }) => string[];
+  command?: (argv: string[], folders: { home: string; userData: string; spoolDir: string }) => string[];
 }
 
 export interface JobReply {
@@ -163,7 +163,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
   };
   let output = '';
   const plain = [process.execPath, hostEntry, ...(o.args ?? [])];
-  const [file, ...args] = o.command ? o.command(plain, { home, userData }) : plain;
+  const [file, ...args] = o.command ? o.command(plain, { home, userData, spoolDir }) : plain;
   const host: ChildProcess = spawn(file!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   host.stdout!.on('data', (d) => (output += String(d)));
   host.stderr!.on('data', (d) => (output += String(d)));

@@ -23,6 +23,19 @@ export interface SpooledFile {
   remove(): Promise<void>;
 }
 
+/** Writes through a temporary name; a write that fails (a full disk) leaves nothing behind. */
+async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
+  const part = `${path}.part`;
+  try {
+    await writeFile(part, data, { flag: 'wx' });
+    await rename(part, path);
+  } catch (err) {
+    // One that was there already is not ours to remove.
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(part, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
 /** Writes the PDF and a small record of how it was asked to print beside it. */
 export async function writeSpoolFile(dir: string, job: PrintJob, destination: 'cups' | 'spool'): Promise<SpooledFile> {
   await mkdir(dir, { recursive: true });
@@ -37,16 +50,13 @@ export async function writeSpoolFile(dir: string, job: PrintJob, destination: 'c
     rotate: job.rotate,
     destination,
   };
-  await writeFile(`${infoPath}.part`, `${JSON.stringify(info, null, 2)}\n`, { flag: 'wx' });
-  await rename(`${infoPath}.part`, infoPath);
+  await writeWhole(infoPath, `${JSON.stringify(info, null, 2)}\n`);
   const remove = async (): Promise<void> => {
-    await rm(`${pdfPath}.part`, { force: true });
     await rm(pdfPath, { force: true });
     await rm(infoPath, { force: true });
   };
   try {
-    await writeFile(`${pdfPath}.part`, job.pdf, { flag: 'wx' });
-    await rename(`${pdfPath}.part`, pdfPath);
+    await writeWhole(pdfPath, job.pdf);
   } catch (err) {
     await remove().catch(() => undefined);
     throw err;

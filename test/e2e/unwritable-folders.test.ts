@@ -1,6 +1,7 @@
-// A store computer whose user-data folder cannot be written, read-only or full: the client starts
-// in a mount namespace of its own where that folder is so, prints, says why on stderr, and writes
-// its log and store once the folder can be written again.
+// Folders that cannot be written, as a store computer may have them: the client starts in a mount
+// namespace of its own where the folder is read-only or full. With its user-data folder so it
+// starts, prints, says why on stderr, and writes its log and store once the folder can be written
+// again; with a full spool a job fails and leaves nothing behind.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,12 @@ import { waitFor } from './update-harness.js';
 
 const namespaces = spawnSync('unshare', ['-m', 'true']).status === 0;
 const skip = missingClientBuild() ?? (namespaces ? undefined : 'no private mount namespace here (unshare -m)');
-if (skip) console.warn(`unwritable user-data tests skipped: ${skip}`);
+if (skip) console.warn(`unwritable folder tests skipped: ${skip}`);
+
+/** A small file system of its own over folder "$1", holding what the folder held, filled to the last block. */
+const FULL =
+  'keep=$(mktemp -d) && cp -a "$1"/. "$keep" && mount -t tmpfs -o size=512k tmpfs "$1" && cp -a "$keep"/. "$1" && rm -rf "$keep" && ' +
+  '{ dd if=/dev/zero of="$1/filler" bs=4k 2>/dev/null; true; }';
 
 /** In the host's mount namespace: the folder made unwritable before the host starts, and writable again. */
 const cases = [
@@ -23,10 +29,7 @@ const cases = [
   },
   {
     name: 'full',
-    // a small file system of its own holding what the folder held, filled to the last block
-    before:
-      'keep=$(mktemp -d) && cp -a "$1"/. "$keep" && mount -t tmpfs -o size=512k tmpfs "$1" && cp -a "$keep"/. "$1" && rm -rf "$keep" && ' +
-      '{ dd if=/dev/zero of="$1/filler" bs=4k 2>/dev/null; true; }',
+    before: FULL,
     cause: 'ENOSPC',
     again: (dir: string) => ['rm', '-f', join(dir, 'filler')],
   },
@@ -62,5 +65,24 @@ describe.skipIf(skip)('a user-data folder that cannot be written', () => {
     await waitFor('the start-up lines in the log', () => read('zem-printer.log').includes('App ready...') || undefined, 30000);
     await waitFor('the store written', () => read('store.json').includes('"baseUrl"') || undefined, 30000);
     expect(c.output()).toContain(`zem-printer: ${join(c.userData, 'store.json')} 已恢复写入`);
+  });
+});
+
+describe.skipIf(skip)('a full spool folder', () => {
+  it('fails the job and leaves no part of it behind; once there is room, the next one prints', async () => {
+    client = await startClient({
+      command: (argv, { spoolDir }) => ['unshare', '-m', 'sh', '-c', `mkdir -p "$1" && ${FULL} && shift && exec "$@"`, 'sh', spoolDir, ...argv],
+    });
+    const c = client;
+    const spooled = () => inHostNamespace(c, ['ls', '-A', c.spoolDir]).split('\n').filter(Boolean);
+    let reply = await c.print([sampleWaybill(1)]);
+    // the print page links to the agent a few seconds after it loads
+    for (const until = Date.now() + 30000; reply.text.includes('打印服务未启动') && Date.now() < until; ) reply = await c.print([sampleWaybill(1)]);
+    expect(reply.json, c.output().slice(-3000)).toMatchObject({ code: 201, details: [{ status: 'fail' }] });
+    expect(spooled()).toEqual(['filler']);
+
+    inHostNamespace(c, ['rm', '-f', join(c.spoolDir, 'filler')]);
+    expect((await c.print([sampleWaybill(2)])).json.code).toBe(200);
+    expect(spooled().map((n) => n.replace(/^.*\./, ''))).toEqual(['json', 'pdf']);
   });
 });
