@@ -50,6 +50,8 @@ function hostEnv(gw: GatewayStandIn, caFile: string): NodeJS.ProcessEnv {
   const { appKey, secret } = gw.credentials;
   return {
     ...process.env,
+    // The login entry the client registers starts the demo's client: it stays in the demo's folder.
+    XDG_CONFIG_HOME: join(demoDir, 'config-home'),
     ZEM_PERSONAL_CONFIG_DIR: join(demoDir, 'config'),
     ZEM_USER_DATA_DIR: join(demoDir, 'user-data'),
     ZEM_GATEWAY_PROD_URL: gw.httpsUrl,
