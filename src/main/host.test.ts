@@ -466,17 +466,17 @@ describe('published functions', () => {
     preview.on(Channels.previewPage, (m) => seen.push(['page', m]));
     const printed: unknown[] = [];
     service.on(Channels.printFromPreview, (m) => printed.push(m));
-    // A preview counts as shown once its page shows the window.
+    // A preview counts as shown once its page shows the window for that preview message.
     const shown = service.call('expressPreview', { currPage: 1 });
     await settle();
-    await preview.call('showPreviewWindow');
+    await preview.call('showPreviewWindow', (seen[0] as [string, { previewId: number }])[1].previewId);
     await shown;
     await preview.call('expressPreviewPage', 'sock-1', 2);
     expect(t.backend.open('preview')[0].isVisible()).toBe(true);
     preview.send(Channels.printFromPreview, 'sock-1');
     await settle();
     expect(seen).toEqual([
-      ['preview', { currPage: 1 }],
+      ['preview', { currPage: 1, previewId: expect.any(Number) }],
       ['page', { socketId: 'sock-1', page: 2 }],
     ]);
     expect(printed).toEqual(['sock-1']);
@@ -506,6 +506,28 @@ describe('published functions', () => {
     await settle();
     expect(t.backend.open('preview')).toHaveLength(1);
     expect(t.backend.open('preview')[0]).not.toBe(first);
+  });
+
+  it('answers a preview only when the window is shown for it, not for a page of an earlier one', async () => {
+    t = await startTestHost();
+    await t.host.started;
+    await openPair(t);
+    const ctx = t.host.ctx!;
+    const preview = t.backend.open('preview')[0].pageBridge();
+    const ids: number[] = [];
+    preview.on(Channels.preview, (m) => void ids.push((m as { previewId: number }).previewId));
+    const first = expressPreview(ctx, { currPage: 1 });
+    await settle();
+    await preview.call('showPreviewWindow', ids[0]);
+    await first;
+    // the next preview fails to render; meanwhile the user turns a page of the first one
+    const second = expressPreview(ctx, { currPage: 1 }, 300);
+    await settle();
+    await preview.call('showPreviewWindow');
+    await preview.call('showPreviewWindow', ids[0]);
+    await expect(second).rejects.toThrow('预览窗口未能显示预览');
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).not.toBe(ids[0]);
   });
 
   it('hands the print agent key to the print page alone, from a user-only file', async () => {

@@ -28,11 +28,14 @@ export async function expressPrint(ctx: HostContext, printerName: unknown, tasks
 
 interface ShownWaiter {
   win: ShellWindow;
+  /** The preview message it waits to see shown. */
+  previewId: number;
   done(err?: Error): void;
 }
 
 const shownWaiters = new WeakMap<HostContext, Set<ShownWaiter>>();
 const watched = new WeakSet<ShellWindow>();
+let lastPreviewId = 0;
 
 function waitersOf(ctx: HostContext): Set<ShownWaiter> {
   let set = shownWaiters.get(ctx);
@@ -44,7 +47,7 @@ function waitersOf(ctx: HostContext): Set<ShownWaiter> {
 }
 
 /** The preview page shows its window once a record is laid out: that is when a preview took. */
-function previewShown(ctx: HostContext, win: ShellWindow, timeoutMs: number): Promise<void> {
+function previewShown(ctx: HostContext, win: ShellWindow, previewId: number, timeoutMs: number): Promise<void> {
   const waiters = waitersOf(ctx);
   if (!watched.has(win)) {
     // One listener per window, however many previews wait on it.
@@ -56,6 +59,7 @@ function previewShown(ctx: HostContext, win: ShellWindow, timeoutMs: number): Pr
   return new Promise<void>((resolve, reject) => {
     const waiter: ShownWaiter = {
       win,
+      previewId,
       done: (err) => {
         clearTimeout(timer);
         if (!waiters.delete(waiter)) return;
@@ -68,19 +72,26 @@ function previewShown(ctx: HostContext, win: ShellWindow, timeoutMs: number): Pr
   });
 }
 
-/** Resolves once the preview window (made again when it was lost) shows the record; rejects otherwise. */
+/**
+ * Resolves once the preview window (made again when it was lost) shows this record; rejects
+ * otherwise. The message carries an id the page hands back when it shows it, so the window shown
+ * for a page of an earlier preview answers nothing.
+ */
 export async function expressPreview(ctx: HostContext, record: unknown, timeoutMs = PREVIEW_SHOWN_MS): Promise<void> {
   if (!alive(ctx.windows.preview)) await openPrintWindows(ctx);
   const win = ctx.windows.preview;
   if (!alive(win)) throw new Error('预览窗口未启动');
-  const shown = previewShown(ctx, win, timeoutMs);
-  ctx.bridge.send(Channels.preview, record);
+  const previewId = ++lastPreviewId;
+  const shown = previewShown(ctx, win, previewId, timeoutMs);
+  const message = typeof record === 'object' && record !== null && !Array.isArray(record) ? { ...record, previewId } : record;
+  ctx.bridge.send(Channels.preview, message);
   await shown;
 }
 
-function showPreviewWindow(ctx: HostContext): void {
+/** Shows the preview window; the preview message it was shown for, if any, has taken. */
+function showPreviewWindow(ctx: HostContext, previewId: unknown): void {
   ctx.windows.preview?.show();
-  for (const w of [...waitersOf(ctx)]) w.done();
+  for (const w of [...waitersOf(ctx)]) if (w.previewId === previewId) w.done();
 }
 
 export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: unknown): void {
@@ -126,6 +137,6 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
-  b.provide('showPreviewWindow', () => showPreviewWindow(ctx));
+  b.provide('showPreviewWindow', (_c, previewId) => showPreviewWindow(ctx, previewId));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());
 }

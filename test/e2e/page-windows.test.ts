@@ -1,6 +1,6 @@
 // The host with its real Chromium windows, print service and a print agent, in this process so
 // the test can close a window as a user would or crash its page. A preview is answered 200 only
-// when a preview window shows it; a print page that crashes with a batch out fails that batch,
+// when a preview window shows it, also one made again after the user closed it; a print page that crashes with a batch out fails that batch,
 // and the next job prints in a print window made again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -103,7 +103,7 @@ describe.skipIf(skip)('page windows', () => {
     }
   }
 
-  it('after its window was closed, shows the next preview in a window made again, or fails it', async () => {
+  it('after its window was closed, shows the next preview in a window made again', async () => {
     expect(await preview('PV-1')).toMatchObject({ code: 200, traceId: 'PV-1' });
     const ctx = t.host.ctx!;
     const first = ctx.windows.preview!;
@@ -111,15 +111,11 @@ describe.skipIf(skip)('page windows', () => {
     first.close();
     await until(() => first.isDestroyed(), 'the preview window to close');
 
-    const reply = await preview('PV-2');
-    if (reply.code === 200) {
-      const now = ctx.windows.preview;
-      expect(now).toBeDefined();
-      expect(now).not.toBe(first);
-      expect(now!.isVisible()).toBe(true);
-    } else {
-      expect(reply).toMatchObject({ code: 203 });
-    }
+    expect(await preview('PV-2')).toMatchObject({ code: 200, traceId: 'PV-2' });
+    const now = ctx.windows.preview;
+    expect(now).toBeDefined();
+    expect(now).not.toBe(first);
+    expect(now!.isVisible()).toBe(true);
   });
 
   it('a print page that crashes with a batch out fails that batch, and the next job prints in a fresh window', async () => {

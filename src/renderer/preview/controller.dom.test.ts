@@ -77,6 +77,12 @@ describe('preview page controller', () => {
     expect(engine.released).toBe(3);
   });
 
+  it('hands back the id of the preview message it shows, and none for a page it turns to', async () => {
+    await c.onPreview({ ...firstMessage, previewId: 7 });
+    await c.next();
+    expect(calls.filter((x) => x[0] === 'showPreviewWindow')).toEqual([['showPreviewWindow', 7], ['showPreviewWindow']]);
+  });
+
   it('sizes and scales the box from its top-left corner, clipping only without paging', async () => {
     await c.onPreview({ ...firstMessage, hasPaging: 0, scaleVal: 50 });
     const box = $('prevPrintBox');

@@ -51,7 +51,8 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
     return holder;
   }
 
-  async function show(record: PreviewRecord | undefined): Promise<boolean> {
+  /** `previewId`: the preview message shown, handed back so the host knows that preview took. */
+  async function show(record: PreviewRecord | undefined, previewId?: unknown): Promise<boolean> {
     if (!record) {
       deps.log.error('preview: no record to show');
       return false;
@@ -78,7 +79,8 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
     left.style.color = record.currPage === 1 ? GREY : BLACK;
     right.style.color = record.currPage === record.totalCount ? GREY : BLACK;
     socketField.value = record.socketId;
-    await deps.bridge.call('showPreviewWindow').catch((err: unknown) => deps.log.error('showPreviewWindow', err));
+    const shown = previewId === undefined ? deps.bridge.call('showPreviewWindow') : deps.bridge.call('showPreviewWindow', previewId);
+    await shown.catch((err: unknown) => deps.log.error('showPreviewWindow', err));
     return true;
   }
 
@@ -93,7 +95,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
   }
 
   return {
-    onPreview: (payload) => show(recordFromMessage(payload)),
+    onPreview: (payload) => show(recordFromMessage(payload), (payload as { previewId?: unknown } | null)?.previewId),
     async onPage(payload) {
       const req = (payload ?? {}) as Partial<PreviewPageRequest>;
       const store = await deps.bridge.get<PreviewStore>('toPreviewDatasObj').catch(() => undefined);
