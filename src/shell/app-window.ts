@@ -1,7 +1,8 @@
 // A window on the desktop: its own Chromium process in app mode (no tabs, no address bar), so
 // size, position and title are the window's and not a browser tab's. Each gets a throw-away
-// profile in the temporary folder, removed when the window goes.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// profile in the temporary folder, removed once the window's Chromium has gone.
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -27,6 +28,8 @@ export interface Bounds {
 
 export interface AppWindow {
   context: BrowserContext;
+  /** The window's own browser profile, removed when it closes. */
+  readonly profile: string;
   page: Page;
   bounds(): Promise<Bounds>;
   setBounds(bounds: Bounds): Promise<void>;
@@ -42,14 +45,45 @@ export function appWindowFlags(o: Pick<AppWindowOptions, 'width' | 'height' | 'x
   return flags;
 }
 
+/** Whether a process still runs with this profile: every process of a window's Chromium names it (Linux). */
+function profileInUse(profile: string): boolean {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return false;
+  }
+  const flag = `--user-data-dir=${profile}`;
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(flag)) return true;
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return false;
+}
+
+const PROFILE_WAIT_MS = 10_000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Removes a closed window's profile once no process of its Chromium writes there any more (on a
+ * busy machine some outlive the browser process); never throws. What is still left goes with the
+ * client's temporary folder.
+ */
+async function removeProfile(profile: string): Promise<void> {
+  for (const until = Date.now() + PROFILE_WAIT_MS; profileInUse(profile) && Date.now() < until; ) await sleep(50);
+  await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
+}
+
 async function windowOf(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Browser.getWindowForTarget')).windowId;
 }
 
 export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'zem-window-'));
-  // Chromium's helpers may still write into the profile just after it closed: removal retries a while.
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -66,7 +100,7 @@ export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       handleSIGHUP: false,
     });
   } catch (err) {
-    removeProfile();
+    await removeProfile(profile);
     throw err;
   }
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -76,6 +110,7 @@ export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   return {
     context,
     page,
+    profile,
     bounds: async () => (await cdp.send('Browser.getWindowBounds', { windowId: id })).bounds as Bounds,
     setBounds: async (bounds) => {
       await cdp.send('Browser.setWindowBounds', { windowId: id, bounds });
@@ -84,7 +119,7 @@ export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       closing ??= context
         .close()
         .catch(() => undefined)
-        .then(removeProfile);
+        .then(() => removeProfile(profile));
       return closing;
     },
   };
