@@ -470,3 +470,48 @@ describe('batches that do not come back', () => {
     expect(sentB.map((t) => (JSON.parse(t) as { details: Array<{ printId: string }> }).details.map((d) => d.printId))).toEqual([['b0']]);
   });
 });
+
+describe('results for a job already answered', () => {
+  const resultOf = (tasks: PrintTask[]): BatchResult => ({
+    batchTagArray: tasks.map((t) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId })),
+    result: '打印成功',
+    msg: '打印成功',
+    status: 'success',
+  });
+
+  it('a second result of an answered batch counts nowhere: no reply, no batch sent early, no deadline left to fire', () => {
+    const { w, sent } = world(1);
+    for (const id of ['S1', 'S2', 'S3']) enterQueue(w.ctx, task(id, 0, 1));
+    const first = lastBatch(w);
+    const half = w.ctx.settings.batchDeadlineMs / 2;
+    w.clock.advance(half);
+    answer(w);
+    expect(batches(w).map((b) => b[1])).toEqual([['S1#0'], ['S2#0']]);
+    completeHandle(w.ctx, resultOf(first));
+    expect(sent).toHaveLength(1);
+    // S2 is still out: S3 waits for its result, and the queue stays busy
+    expect(batches(w).map((b) => b[1])).toEqual([['S1#0'], ['S2#0']]);
+    expect(w.ctx.state.isBusy).toBe(true);
+    // the answered batch's deadline went with it: when it would have passed, S2 (still out) is not failed
+    w.clock.advance(half);
+    expect(sent).toHaveLength(1);
+    answer(w);
+    answer(w);
+    expect(sent.map((t) => (JSON.parse(t) as { traceId: string; code: number })).map((r) => [r.traceId, r.code])).toEqual([
+      ['S1', 200],
+      ['S2', 200],
+      ['S3', 200],
+    ]);
+  });
+
+  it('a record failure counted after its job was answered sends no second reply', () => {
+    const { w, sent } = world(1);
+    const [t] = ofJob(w, [task('F1', 0, 1)]);
+    enterQueue(w.ctx, t);
+    answer(w);
+    expect(sent).toHaveLength(1);
+    failRecords(w.ctx, { traceId: 'F1', traceTotalCount: 1, entry: entryOf(w.ctx, t) }, SOCKET, [{ printId: 'late', msg: '打印失败' }]);
+    expect(sent).toHaveLength(1);
+    expect(w.ctx.state.replyMsgList).toEqual([]);
+  });
+});

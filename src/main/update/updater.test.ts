@@ -43,6 +43,18 @@ interface Harness {
   offer(over?: Partial<DownloadOptions>): void;
 }
 
+const WINDOW_MS = 250;
+
+/**
+ * Waits past the moment an offer made before this call would open its window: a timer set now
+ * for the same delay fires after the offer's, and the window is asked of the backend in that
+ * timer's turn.
+ */
+const pastWindowDelay = async () => {
+  await new Promise((r) => setTimeout(r, WINDOW_MS));
+  await settle();
+};
+
 const until = async (cond: () => boolean, what: string) => {
   for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!cond()) throw new Error(`timed out waiting for ${what}`);
@@ -63,7 +75,7 @@ async function start(o: { verdict?: SignatureCheck; debug?: boolean; allowedUrls
       // The installer road unless a test asks for the archive road.
       platform: o.platform ?? 'win32',
       // Long enough that a loaded machine settles the offer before the window is due.
-      delays: { windowMs: 250, startMs: 0, installMs: 0 },
+      delays: { windowMs: WINDOW_MS, startMs: 0, installMs: 0 },
       settings: { publisher: 'Test Publisher', allowedUrls: o.allowedUrls ?? [], downloadCaPem: server.caPem, publisherKey: o.publisherKey },
       verifier: { verify: async (file) => (checked.push(file), o.verdict ?? { ok: true, reason: 'Test Publisher' }) },
       spawn,
@@ -100,21 +112,30 @@ const logged = (h: Harness, text: string) => h.t.logLines().filter((l) => l.incl
 describe('the update window', () => {
   it.each([false, true])('opens once, after the delay, hidden until loaded (debug %s)', async (debug) => {
     const h = await start({ debug });
+    const made: string[] = [];
+    const create = h.t.backend.createWindow.bind(h.t.backend);
+    h.t.backend.createWindow = async (options) => (made.push(options.role), create(options));
+    h.offer();
+    // a second offer while the first one's window is on its way
     h.offer();
     await settle();
     expect(updateWindows(h)).toHaveLength(0);
+    await pastWindowDelay();
     await until(() => updateWindows(h).length === 1, 'the update window');
+    expect(made).toEqual(['update']);
     const [win] = updateWindows(h);
     expect(win!.options).toMatchObject({ role: 'update', title: '新版本', width: 500, height: 300, show: false, resizable: debug });
     expect([win!.isVisible(), win!.devToolsOpened, win!.url]).toEqual([true, debug, h.t.host.ctx!.pages.update]);
     expect(await pageOf(h).get('downloadOptions')).toMatchObject({ version: '0.8.46', desc: '<b>新</b>' });
 
+    // an offer while it is open brings it back, and makes none beside it
     win!.minimize();
     h.offer();
     await settle();
-    await new Promise((r) => setTimeout(r, 40));
-    expect(updateWindows(h)).toEqual([win]);
     expect(win!.isVisible()).toBe(true);
+    await pastWindowDelay();
+    expect(made).toEqual(['update']);
+    expect(updateWindows(h)).toEqual([win]);
   });
 
   it('closes on the page close message and ends the loading mask; the next offer opens a new window', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
 import type { AgentLink, LinkAnswer } from './agent-link.js';
@@ -185,17 +185,24 @@ describe('print page controller', () => {
   it('sends a batch to the agent only after the previous one has its answer', async () => {
     const pending: ((a: LinkAnswer) => void)[] = [];
     answer = () => new Promise((resolve) => pending.push(resolve));
-    const c = controller();
-    const first = c.onBatch({ printerName: 'P', tasks: [task(1)] });
-    const second = c.onBatch({ printerName: 'P', tasks: [task(2)] });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1']);
-    pending[0]({ answer: 'ok' });
-    await first;
-    await new Promise((r) => setTimeout(r, 10));
-    expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1', 'T2']);
-    pending[1]({ answer: 'fail' });
-    await second;
+    // On fake timers the page can be run until it has nothing left to do: whatever the second
+    // batch could do without the first's answer has then been done.
+    vi.useFakeTimers();
+    try {
+      const c = controller();
+      const first = c.onBatch({ printerName: 'P', tasks: [task(1)] });
+      const second = c.onBatch({ printerName: 'P', tasks: [task(2)] });
+      await vi.runAllTimersAsync();
+      expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1']);
+      pending[0]({ answer: 'ok' });
+      await first;
+      await vi.runAllTimersAsync();
+      expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1', 'T2']);
+      pending[1]({ answer: 'fail' });
+      await second;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(results().map((r) => [r.batchTagArray[0].traceId, r.status])).toEqual([['T1', 'success'], ['T2', 'fail']]);
   });
 
