@@ -249,7 +249,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const app = new ShellApp(backend, log);
   const bridge = new BridgeHost(bridgePolicy, log);
   backend.setBindingHandler(bridge.handle);
-  bridge.publish('kavoTagsPrintSettings', ensureStoredPrintSettings(store, log));
+  bridge.publish('kavoTagsPrintSettings', ensureStoredPrintSettings(store));
   // 6. values for the pages
   const debug = isDebug(argv);
   bridge.publish('isPackaged', options.isPackaged ?? false);
@@ -263,7 +263,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   keepPrivate(paths.personalConfigPath, platform, (path, err) => log.error('config', path, err));
   // 8. the base address before any environment is known
   const http = createHttpClient({ appVersion, logger: log, timeoutMs: settings.gateway.timeoutMs, caPem: settings.gateway.caPem, saveBaseUrl: (url) => store.set('baseUrl', url) });
-  const baseUrl = storeBaseUrl(store, settings.gateway, log);
+  const baseUrl = storeBaseUrl(store, settings.gateway);
   bridge.publish('baseUrl', baseUrl);
   http.setBaseUrl(baseUrl);
 

@@ -1,6 +1,7 @@
 // The host's start-up read of its stored settings and configuration files. Nothing here may stop
 // the client from starting: a missing file is created with its default, a file that does not
-// parse is kept as a .bak copy and the defaults serve for this run, a failed write is logged.
+// parse is kept as a .bak copy and the defaults serve for this run, a failed write is logged (the
+// store keeps what it could not write and writes it later).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StoredPrintSettings, SystemConfig } from '../main-window/records/types.js';
@@ -14,7 +15,7 @@ import { isPlainObject, readJsonFile, removeLeftoverTemps, writeFileAtomicSync }
 import { getBaseUrl, type BaseUrls } from './api-base.js';
 import { PRIVATE_FILE_MODE } from './private-folder.js';
 import type { AppPaths } from './paths.js';
-import type { KeyValueStore, StoreValues } from './store.js';
+import type { KeyValueStore } from './store.js';
 
 export interface StartupLogger {
   error(...args: unknown[]): void;
@@ -33,25 +34,16 @@ export interface StartupConfig {
   baseUrl?: string;
 }
 
-/** A store that cannot be written still leaves the values of this run in memory. */
-function storeSet<K extends keyof StoreValues & string>(store: KeyValueStore, key: K, value: StoreValues[K], logger: StartupLogger): void {
-  try {
-    store.set(key, value);
-  } catch (err) {
-    logger.error('store', `写入 ${key} 失败`, (err as Error).message);
-  }
-}
-
-export function ensureStoredPrintSettings(store: KeyValueStore, logger: StartupLogger): StoredPrintSettings {
-  if (!store.has('kavoTagsPrintSettings')) storeSet(store, 'kavoTagsPrintSettings', initialStoredPrintSettings(), logger);
+export function ensureStoredPrintSettings(store: KeyValueStore): StoredPrintSettings {
+  if (!store.has('kavoTagsPrintSettings')) store.set('kavoTagsPrintSettings', initialStoredPrintSettings());
   const stored = store.get('kavoTagsPrintSettings');
   return isPlainObject(stored) ? stored : initialStoredPrintSettings();
 }
 
 /** No environment is known before the files are read, so this is the production address. */
-export function storeBaseUrl(store: KeyValueStore, gateway: { baseUrls: BaseUrls }, logger: StartupLogger): string {
+export function storeBaseUrl(store: KeyValueStore, gateway: { baseUrls: BaseUrls }): string {
   const url = getBaseUrl(undefined, gateway);
-  storeSet(store, 'baseUrl', url, logger);
+  store.set('baseUrl', url);
   return url;
 }
 
@@ -93,7 +85,7 @@ export function readConfigFiles(
   ensureFolder(paths.configFilePath, logger);
   const folder = paths.personalConfigPath;
   const fileConfig = readOrCreateConfig<SystemConfig>(folder, ConfigFileNames.system, defaultSystemConfig, logger);
-  storeSet(store, 'systemConfig', fileConfig, logger);
+  store.set('systemConfig', fileConfig);
   const systemConfig = store.get('systemConfig') ?? fileConfig;
   return {
     systemConfig,
@@ -113,8 +105,8 @@ export function loadConfigAtStartup(
   logger: StartupLogger,
   gateway?: { baseUrls: BaseUrls },
 ): StartupConfig {
-  const kavoTagsPrintSettings = ensureStoredPrintSettings(store, logger);
+  const kavoTagsPrintSettings = ensureStoredPrintSettings(store);
   ensureFolder(paths.personalConfigPath, logger);
-  const baseUrl = gateway ? storeBaseUrl(store, gateway, logger) : undefined;
+  const baseUrl = gateway ? storeBaseUrl(store, gateway) : undefined;
   return { kavoTagsPrintSettings, ...readConfigFiles(paths, store, logger), ...(baseUrl ? { baseUrl } : {}) };
 }
