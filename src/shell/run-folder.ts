@@ -6,6 +6,7 @@
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { isRunning } from '../utils/process-alive.js';
 
 export interface RunFolder {
   readonly path: string;
@@ -26,14 +27,6 @@ const SOCKET_PATH_MAX = 107;
 const CHROMIUM_SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
 const RUN_NAME = /^(\d+)-[A-Za-z0-9]{6}$/;
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** The user's own folder below `base`: made 0700, and refused when another user owns it or it is a link. */
 function userFolder(base: string, uid: number): string | undefined {

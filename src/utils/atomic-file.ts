@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isRunning } from './process-alive.js';
 
 const TEMP_SUFFIX = '.tmp';
 
@@ -28,14 +29,6 @@ function tempWriter(target: string, name: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function syncFolder(folder: string): void {
   // Makes the rename itself durable; folders cannot be opened for this on Windows.
