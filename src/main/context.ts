@@ -23,7 +23,7 @@ export interface HostUpdates {
   settled?(): Promise<void>;
   /** The host has started (main window up, print API listening): a freshly installed version confirms itself. */
   confirmStart?(): void;
-  /** The host could not start: a freshly installed version ends, so the version before it comes back. */
+  /** The host could not start: a freshly installed version goes back to the version before it, starts that and ends. */
   startFailed?(): void;
 }
 

@@ -86,13 +86,13 @@ export function reachableChromium(dir: string): { executable: string; portsFile:
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 90_000, extra = () => ''): Promise<T> {
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 90_000, extra = () => '', everyMs = 300): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}\n${extra()}`);
-    await sleep(300);
+    await sleep(everyMs);
   }
 }
 

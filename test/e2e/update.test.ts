@@ -68,6 +68,10 @@ async function endRun(r: Run | undefined): Promise<void> {
   rmSync(r.work, { recursive: true, force: true });
 }
 
+/** The version folders below versions/, by name. */
+const versionFolders = (r: Run) => readdirSync(join(r.userData, 'versions')).filter((n) => /^\d/.test(n));
+const versionState = (r: Run) => JSON.parse(readFileSync(join(r.userData, 'versions', 'state.json'), 'utf8')) as { current: string; confirmed: boolean };
+
 const output = (r: Run) => () => `${r.client.output().slice(-3000)}\n--- log ---\n${logText(r.userData).slice(-4000)}`;
 
 async function screen(r: Run): Promise<Page> {
@@ -140,7 +144,7 @@ describe.skipIf(skip)('an update and a forced rollback, end to end', () => {
     await backAs(run, '0.8.40');
     expect(snapshotFiles(personal)).toEqual(before);
     // the version it replaced went once the rollback had started
-    expect(readdirSync(join(run.userData, 'versions')).filter((n) => /^\d/.test(n))).toEqual(['0.8.40']);
+    expect(versionFolders(run)).toEqual(['0.8.40']);
   }, 420_000);
 });
 
@@ -259,7 +263,10 @@ describe.skipIf(skip)('a new version that cannot start', () => {
   }, 420_000);
 });
 
-describe.skipIf(skip)('a new version whose window cannot launch', () => {
+describe.skipIf(skip).each([
+  ['watched by the version that installed it', false],
+  ['with the version that installed it killed, so nobody watches it', true],
+])('a new version whose window cannot launch, %s', (_name, killWatcher) => {
   let r: Run | undefined;
   beforeAll(async () => {
     r = await startRun(async ({ work, keys, served }) => {
@@ -269,19 +276,31 @@ describe.skipIf(skip)('a new version whose window cannot launch', () => {
   }, 240_000);
   afterAll(() => endRun(r), 60_000);
 
-  it('does not count as started: the version before it runs again from the folder it kept', async () => {
+  it('does not count as started: it goes back by itself, and the version before it runs again from the folder it kept', async () => {
     const run = r!;
     await confirmInstall(await checkNow(run, run.server.versionAnswer('0.9.0', { forceUpdate: true })), '0.9.0');
     await backAs(run, '0.9.0');
     const before = hostProcesses(run.userData)[0]!.pid;
 
     await confirmInstall(await checkNow(run, run.server.versionAnswer('0.9.3', { forceUpdate: true })), '0.9.3');
+    const fresh = await waitFor('0.9.3 to start', () => hostProcesses(run.userData).find((h) => h.pid !== before), 120_000, output(run), 20);
+    if (killWatcher) {
+      // 0.9.3 is still waiting for the lock that process held: it dies before anything is decided
+      process.kill(before, 'SIGKILL');
+      expect(versionState(run)).toMatchObject({ current: '0.9.3', confirmed: false });
+    }
     await waitFor('the undo', () => logText(run.userData).includes('新版本 0.9.3 未能启动, 已回退') || undefined, 180_000, output(run));
-    await waitFor('0.9.0 again', () => hostProcesses(run.userData).find((h) => h.pid !== before), 120_000, output(run));
+    await waitFor('0.9.0 again', () => hostProcesses(run.userData).find((h) => h.pid !== before && h.pid !== fresh.pid), 120_000, output(run));
     await backAs(run, '0.9.0');
     const log = logText(run.userData);
     expect(log).toContain('[V0.9.3] [mainWindow] [launch] Error: this build opens no window');
     expect(log).not.toContain('[V0.9.3] [autoUpdater] [firstStart] [新版本已启动]');
-    expect(readdirSync(join(run.userData, 'versions')).filter((n) => /^\d/.test(n))).toEqual(['0.9.0']);
+    // one going back, by the failed version itself; a watcher finds it done
+    expect(log.match(/\[V[\d.]+\] .*未能启动, 已回退.*/g)).toEqual(['[V0.9.3] [autoUpdater] [firstStart] [新版本 0.9.3 未能启动, 已回退] 0.9.0']);
+    expect(versionState(run)).toMatchObject({ current: '0.9.0', confirmed: true });
+    // The failed folder goes once it is no longer in use: a watcher removes it before it ends,
+    // else the version gone back to does once it runs. That version's own folder stays.
+    if (killWatcher) await waitFor('the failed folder to go', () => versionFolders(run).join() === '0.9.0' || undefined, 30_000, output(run));
+    expect(versionFolders(run)).toEqual(['0.9.0']);
   }, 420_000);
 });

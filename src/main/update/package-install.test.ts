@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import * as tar from 'tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Spawn } from './install.js';
-import { installPackage, type PackageInstallDeps } from './package-install.js';
-import { confirmStarted, currentLink, readState } from './versions.js';
+import { goBackFromFailedStart, installPackage, removeFailedVersion, type PackageInstallDeps } from './package-install.js';
+import { confirmStarted, currentLink, goBack, readState, switchCurrent } from './versions.js';
 
 const pem = (k: KeyObject) => k.export({ type: 'spki', format: 'pem' }).toString();
 const publisher = generateKeyPairSync('ed25519');
@@ -187,5 +187,100 @@ describe('the first start of an installed version', () => {
     expect(readdirSync(join(h.userData, 'versions')).sort()).toEqual(['0.9.0', 'current', 'state.json', 'zem-printer']);
     expect(h.spawned.at(-1)).toEqual([join(h.userData, 'versions', 'zem-printer'), ['--force-run']]);
     expect(h.errors.map((e) => e[2])).toEqual(['新版本 0.9.1 未能启动, 已回退']);
+  });
+});
+
+describe('a new version that fails its first start', () => {
+  interface Stage {
+    h: Harness;
+    /** The new version's process as the version that installed it sees it. */
+    child: EventEmitter;
+    watch(): Promise<void>;
+    /** What the new version does on its own when it cannot start. */
+    goesBack(): Promise<unknown>;
+    /** The start of the version gone back to. */
+    previousStarts(): void;
+  }
+
+  /** 0.9.0 installed and started, then 0.9.1 installed and started, not yet through its start. */
+  async function stage(firstStartTimeoutMs: number): Promise<Stage> {
+    const h = harness({ firstStartTimeoutMs });
+    const folder = (v: string) => join(h.userData, 'versions', v);
+    expect((await installPackage(h.deps, (await makePackage('0.9.0')).file, '0.9.0')).ok).toBe(true);
+    confirmStarted(h.userData, folder('0.9.0'));
+    const second = await installPackage(h.deps, (await makePackage('0.9.1')).file, '0.9.1');
+    if (!second.ok) throw new Error(second.reason);
+    h.spawned.length = 0;
+    return {
+      h,
+      child: h.children.at(-1)!,
+      watch: second.watch,
+      goesBack: () => goBackFromFailedStart({ ...h.deps, appRoot: folder('0.9.1') }),
+      previousStarts: () => removeFailedVersion({ ...h.deps, appRoot: folder('0.9.0') }),
+    };
+  }
+
+  const updated = ['--updated', '--force-run'];
+  const forceRun = ['--force-run'];
+  const goneBack = ['新版本 0.9.1 未能启动, 已回退'];
+
+  it.each<[string, number, (s: Stage) => Promise<void>, string[][], string[]]>([
+    [
+      'goes back by itself while watched; the watcher, once it has ended, only removes its folder',
+      30_000,
+      async (s) => {
+        const watched = s.watch();
+        await s.goesBack();
+        s.child.emit('exit', 0);
+        await watched;
+      },
+      [updated],
+      goneBack,
+    ],
+    [
+      'goes back by itself with nobody watching; its folder goes once the previous version runs',
+      30_000,
+      async (s) => {
+        await s.goesBack();
+        // the folder it ran from stays while it may still run
+        expect(existsSync(join(s.h.userData, 'versions', '0.9.1'))).toBe(true);
+        expect(readState(s.h.userData)).toEqual({ current: '0.9.0', previous: '0.9.0', confirmed: true, failed: '0.9.1' });
+        s.previousStarts();
+      },
+      [updated],
+      goneBack,
+    ],
+    [
+      'ends with its own going back cut short ("current" back, the state not yet): the watcher completes it',
+      30_000,
+      async (s) => {
+        const watched = s.watch();
+        switchCurrent(s.h.userData, '0.9.0');
+        s.child.emit('exit', 1);
+        await watched;
+      },
+      [forceRun],
+      goneBack,
+    ],
+    [
+      'is stopped at the deadline after going back but before starting the previous version: the watcher starts it',
+      0,
+      async (s) => {
+        const watched = s.watch();
+        goBack(s.h.userData, join(s.h.userData, 'versions', '0.9.1'));
+        await watched;
+      },
+      [forceRun],
+      [],
+    ],
+  ])('%s', async (_name, timeout, act, starts, errors) => {
+    const s = await stage(timeout);
+    await act(s);
+    const { h } = s;
+    expect(readlinkSync(currentLink(h.userData))).toBe('0.9.0');
+    expect(readState(h.userData)).toEqual({ current: '0.9.0', previous: '0.9.0', confirmed: true });
+    expect(readdirSync(join(h.userData, 'versions')).sort()).toEqual(['0.9.0', 'current', 'state.json', 'zem-printer']);
+    expect(h.spawned).toEqual(starts.map((args) => [join(h.userData, 'versions', 'zem-printer'), args]));
+    expect(h.errors.map((e) => e[2])).toEqual(errors);
   });
 });

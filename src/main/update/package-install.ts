@@ -1,7 +1,8 @@
 // Installing a release archive on this platform: signature, entry checks, a version folder of
 // its own, one switch of "current", then the new version started through the launcher. The old
 // process watches that start after it has quit: a new version that ends or hangs before it has
-// started once is undone, and the previous version is started again.
+// started once is undone, and the previous version is started again. A new version that finds
+// it cannot start goes back by itself, watched or not; the watcher then finds it done.
 import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -9,7 +10,7 @@ import { checkArchive, extractArchive } from './archive.js';
 import { INSTALL_SPAWN_OPTIONS, installArgs, type Spawn } from './install.js';
 import { signaturePath } from './installer-file.js';
 import { verifyPackage } from './package-signature.js';
-import { goBack, isConfirmed, placeVersion, writeLauncher } from './versions.js';
+import { goBack, isConfirmed, launcherPath, placeVersion, readState, removeFailed, writeLauncher } from './versions.js';
 
 export interface PackageLogger {
   info(...args: unknown[]): void;
@@ -46,7 +47,7 @@ function carryConfig(d: PackageInstallDeps): { from: string; to: string } | unde
   return { from: join(d.resourcesPath, 'config'), to: join(rel, 'config') };
 }
 
-function start(d: PackageInstallDeps, launcher: string, args: string[]): Promise<ChildProcess> {
+function start(d: Pick<PackageInstallDeps, 'spawn'>, launcher: string, args: string[]): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
@@ -60,40 +61,84 @@ function start(d: PackageInstallDeps, launcher: string, args: string[]): Promise
   });
 }
 
+/** Starts a version through the launcher and lets it live on without this process. */
+async function relaunch(d: Pick<PackageInstallDeps, 'spawn' | 'log'>, launcher: string, args: string[]): Promise<void> {
+  const child = await start(d, launcher, args).catch((err: unknown) => (d.log.error(err, 'spawnError:'), undefined));
+  child?.unref();
+}
+
+const logGoneBack = (d: Pick<PackageInstallDeps, 'log'>, version: string, previous: string) => d.log.error('autoUpdater', 'firstStart', `新版本 ${version} 未能启动, 已回退`, previous);
+
+/** Removes the folder of a version gone back from, once another version runs, and says so. */
+export function removeFailedVersion(d: Pick<PackageInstallDeps, 'userData' | 'appRoot' | 'log'>): void {
+  const removed = removeFailed(d.userData, d.appRoot);
+  if (removed) d.log.info('autoUpdater', 'firstStart', '已删除未能启动的版本', removed);
+}
+
+const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
 function watchFirstStart(d: PackageInstallDeps, child: ChildProcess, launcher: string, version: string): Promise<void> {
   return new Promise<void>((resolve) => {
-    let exited = child.exitCode !== null || child.signalCode !== null;
+    let exited = hasExited(child);
     child.once('exit', () => (exited = true));
     const deadline = Date.now() + d.firstStartTimeoutMs;
     const timer = setInterval(() => {
-      if (isConfirmed(d.userData, version)) return done(true);
-      if (exited || Date.now() > deadline) done(false);
+      if (isConfirmed(d.userData, version)) return done('started');
+      if (exited) done('ended');
+      else if (Date.now() > deadline) done('hung');
     }, 250);
-    const done = (ok: boolean) => {
+    const done = (how: 'started' | 'ended' | 'hung') => {
       clearInterval(timer);
-      if (ok) {
+      if (how === 'started') {
         child.unref();
         return resolve();
       }
-      void undo(d, child, launcher, version).finally(resolve);
+      void undo(d, child, launcher, version, how === 'hung').finally(resolve);
     };
   });
 }
 
-async function undo(d: PackageInstallDeps, child: ChildProcess, launcher: string, version: string): Promise<void> {
-  if (child.exitCode === null && child.signalCode === null && child.pid) {
-    try {
-      // Started detached: the new version leads its own process group.
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
+/** Ends a new version that hangs, with its process group, and waits until it has gone. */
+async function stopHung(child: ChildProcess): Promise<void> {
+  if (hasExited(child) || !child.pid) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    // Started detached: the new version leads its own process group.
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    return;
   }
+  await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+}
+
+/**
+ * Acts only once the new version has gone, so it never acts beside a new version going back by
+ * itself: then only its folder is left to remove.
+ */
+async function undo(d: PackageInstallDeps, child: ChildProcess, launcher: string, version: string, hung: boolean): Promise<void> {
+  if (hung) await stopHung(child);
   const previous = goBack(d.userData, d.appRoot);
-  d.log.error('autoUpdater', 'firstStart', `新版本 ${version} 未能启动, 已回退`, previous ?? '');
-  if (previous === undefined) return;
-  const again = await start(d, launcher, ['--force-run']).catch((err: unknown) => (d.log.error(err, 'spawnError:'), undefined));
-  again?.unref();
+  if (previous !== undefined) {
+    logGoneBack(d, version, previous);
+    return relaunch(d, launcher, ['--force-run']);
+  }
+  removeFailedVersion(d);
+  // Stopped here after its state was settled: whatever "current" names must run again.
+  if (hung) await relaunch(d, launcher, ['--force-run']);
+}
+
+/**
+ * The running version, on its first start, could not start: "current" goes back and the version
+ * before it is started through the launcher (it waits for this process to let go of the lock).
+ * The caller quits. Returns the version gone back to, if any.
+ */
+export async function goBackFromFailedStart(d: Pick<PackageInstallDeps, 'userData' | 'appRoot' | 'spawn' | 'log'>): Promise<string | undefined> {
+  const version = readState(d.userData)?.current;
+  const previous = goBack(d.userData, d.appRoot);
+  if (previous === undefined || version === undefined) return undefined;
+  logGoneBack(d, version, previous);
+  await relaunch(d, launcherPath(d.userData), installArgs(false, true));
+  return previous;
 }
 
 /** Checks and installs a downloaded package and starts it; the caller quits when it is ok. */

@@ -11,7 +11,7 @@ import { checkDownloadAddress } from './address.js';
 import { fetchToFile, type FetchOutcome, type ResponseInfo } from './download.js';
 import { doInstall, type Spawn } from './install.js';
 import { installerPath, signaturePath, signatureUrl, updateFolder } from './installer-file.js';
-import { discardPackage, installPackage, type PackageInstallDeps } from './package-install.js';
+import { discardPackage, goBackFromFailedStart, installPackage, removeFailedVersion, type PackageInstallDeps } from './package-install.js';
 import { awaitingFirstStart, confirmStarted } from './versions.js';
 import { createSignatureVerifier, type SignatureVerifier } from './signature.js';
 import { bringToFront, createUpdateWindow } from './window.js';
@@ -56,7 +56,7 @@ export interface AutoUpdater extends HostUpdates {
   settled(): Promise<void>;
   /** This process has started: an installed version that was waiting for that is confirmed. */
   confirmStart(): void;
-  /** This process could not start: an installed version that was waiting for its first start ends. */
+  /** This process could not start: an installed version on its first start goes back to the one before it and ends. */
   startFailed(): void;
 }
 
@@ -299,6 +299,14 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       .catch((err) => log.error('autoUpdater', 'messageBox', err));
   }
 
+  const packageDeps = (p: NonNullable<AutoUpdaterDeps['packages']>): PackageInstallDeps => ({
+    ...p,
+    userData: deps.userDataPath,
+    publisherKey: deps.settings.publisherKey,
+    log,
+    spawn: p.spawn ?? deps.spawn ?? nodeSpawn,
+  });
+
   async function installArchive(file: string, version: string): Promise<boolean> {
     const p = deps.packages;
     if (!p) {
@@ -306,7 +314,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       log.error('autoUpdater', 'install', '本平台没有安装目录');
       return false;
     }
-    const outcome = await installPackage({ ...p, userData: deps.userDataPath, publisherKey: deps.settings.publisherKey, log, spawn: p.spawn ?? deps.spawn ?? nodeSpawn }, file, version);
+    const outcome = await installPackage(packageDeps(p), file, version);
     if (outcome.ok) {
       watching = outcome.watch();
       return true;
@@ -374,15 +382,19 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       try {
         const { confirmed, removed } = confirmStarted(deps.userDataPath, deps.packages.appRoot);
         if (confirmed) log.info('autoUpdater', 'firstStart', '新版本已启动', removed ?? '');
+        removeFailedVersion(packageDeps(deps.packages));
       } catch (err) {
         log.error('autoUpdater', 'firstStart', err);
       }
     },
     startFailed() {
-      if (isWindows || !deps.packages || !awaitingFirstStart(deps.userDataPath, deps.packages.appRoot)) return;
-      // The version that installed this one watches it: once it has ended, the previous one comes back.
-      log.error('autoUpdater', 'firstStart', '新版本未能启动, 退出以回退');
-      setImmediate(() => void ctx.app.quit());
+      const p = deps.packages;
+      if (isWindows || !p || !awaitingFirstStart(deps.userDataPath, p.appRoot)) return;
+      // Whether or not the version that installed this one still watches (it may have died, or the
+      // machine restarted): this one goes back itself; a watcher finds it done once it has ended.
+      void goBackFromFailedStart(packageDeps(p))
+        .catch((err: unknown) => log.error('autoUpdater', 'firstStart', err))
+        .finally(() => void ctx.app.quit());
     },
     offer(options) {
       if (!isRecord(options)) return log.error('autoUpdater', 'offer', '更新信息无效');

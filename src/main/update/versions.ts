@@ -1,7 +1,8 @@
 // Where installed versions live: "<userData>/versions/<version>/", one folder per version, and
 // the link "current" naming the one that runs. The launcher and the start-at-login entry both go
 // through "current", so one rename of that link switches them together. "state.json" remembers
-// the version before the switch until the new one has started once, so a failed start can go back.
+// the version before the switch until the new one has started once, so a failed start can go back,
+// and names a failed version whose folder could not go yet because it still ran from there.
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
@@ -22,6 +23,8 @@ export interface VersionState {
   previous: string;
   /** True once the switched-to version has started. */
   confirmed: boolean;
+  /** A version gone back from while it ran from its own folder; that folder goes once another version runs. */
+  failed?: string;
 }
 
 export const versionsFolder = (userData: string) => join(userData, VERSIONS_FOLDER);
@@ -34,7 +37,7 @@ export function readState(userData: string): VersionState | undefined {
   try {
     const s = JSON.parse(readFileSync(statePath(userData), 'utf8')) as Partial<VersionState>;
     if (typeof s.current !== 'string' || typeof s.previous !== 'string') return undefined;
-    return { current: s.current, previous: s.previous, confirmed: s.confirmed === true };
+    return { current: s.current, previous: s.previous, confirmed: s.confirmed === true, ...(typeof s.failed === 'string' ? { failed: s.failed } : {}) };
   } catch {
     return undefined;
   }
@@ -162,15 +165,33 @@ export function confirmStarted(userData: string, runningRoot: string): { confirm
   return { confirmed: true, removed: old };
 }
 
-/** The new version did not start: "current" goes back, and the failed folder goes. */
+/**
+ * The new version did not start: "current" goes back, and the failed folder goes, unless the
+ * failed version is the one running (it goes back by itself): then the state names it for later.
+ * A switch back cut short ("current" back, the state not yet) is completed.
+ */
 export function goBack(userData: string, runningRoot: string): string | undefined {
   const state = readState(userData);
-  if (!state || state.confirmed || currentTarget(userData) !== state.current) return undefined;
+  const target = currentTarget(userData);
+  if (!state || state.confirmed || (target !== state.current && target !== state.previous)) return undefined;
   switchCurrent(userData, state.previous);
-  writeState(userData, { current: state.previous, previous: state.previous, confirmed: true });
-  const failed = removable(userData, state.current, runningRoot);
-  if (failed && state.current !== state.previous) rmSync(failed, { recursive: true, force: true });
+  const failed = state.current === state.previous ? undefined : state.current;
+  const stillRunning = failed !== undefined && sameFolder(targetFolder(userData, failed), runningRoot);
+  writeState(userData, { current: state.previous, previous: state.previous, confirmed: true, ...(stillRunning ? { failed } : {}) });
+  const folder = failed && removable(userData, failed, runningRoot);
+  if (folder) rmSync(folder, { recursive: true, force: true });
   return state.previous;
+}
+
+/** Removes the folder of a failed version once another version runs. Returns the removed folder, if any. */
+export function removeFailed(userData: string, runningRoot: string): string | undefined {
+  const state = readState(userData);
+  if (!state?.failed || !state.confirmed || currentTarget(userData) === state.failed) return undefined;
+  const folder = removable(userData, state.failed, runningRoot);
+  if (!folder) return undefined;
+  writeState(userData, { current: state.current, previous: state.previous, confirmed: true });
+  rmSync(folder, { recursive: true, force: true });
+  return folder;
 }
 
 export const isConfirmed = (userData: string, version: string) => {
