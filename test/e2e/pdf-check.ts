@@ -1,4 +1,4 @@
-// Reads a PDF with poppler's tools: page count, first page size in millimetres, text.
+// Reads a PDF with poppler's tools: page count, page sizes in millimetres, text, pictures of pages.
 import { execFileSync } from 'node:child_process';
 
 export interface PdfFacts {
@@ -8,23 +8,32 @@ export interface PdfFacts {
   text: string;
 }
 
+const mm = (pt: string) => (Number(pt) * 25.4) / 72;
+
 export function pdfFacts(file: string): PdfFacts {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
   const pages = /Pages:\s+(\d+)/.exec(info);
   if (!size || !pages) throw new Error(`pdfinfo gave no size for ${file}`);
-  const mm = (pt: string) => (Number(pt) * 25.4) / 72;
-  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  return { pages: Number(pages[1]), widthMm: mm(size[1]), heightMm: mm(size[2]), text };
+  return { pages: Number(pages[1]), widthMm: mm(size[1]), heightMm: mm(size[2]), text: pdfText(file) };
+}
+
+function pdfText(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+/** One page (1-based) as a small greyscale picture: its samples, one byte a pixel, row by row. */
+export function greyPage(file: string, page: number, dpi = 30): { width: number; height: number; samples: Buffer } {
+  const pgm = execFileSync('pdftoppm', ['-r', String(dpi), '-gray', '-f', String(page), '-l', String(page), file], { maxBuffer: 1 << 26 });
+  // binary PGM: "P5", width, height, maxval, each followed by one white space, then the samples
+  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
+  if (!header) throw new Error(`pdftoppm gave no greyscale image of page ${page}`);
+  return { width: Number(header[1]), height: Number(header[2]), samples: pgm.subarray(header[0].length) };
 }
 
 /** Dark and all pixels of one page (1-based), from a small greyscale rendering. */
 export function darkPixels(file: string, page: number): { dark: number; total: number } {
-  const pgm = execFileSync('pdftoppm', ['-r', '30', '-gray', '-f', String(page), '-l', String(page), file], { maxBuffer: 1 << 26 });
-  // binary PGM: "P5", width, height, maxval, each followed by one white space, then the samples
-  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
-  if (!header) throw new Error(`pdftoppm gave no greyscale image of page ${page}`);
-  const samples = pgm.subarray(header[0].length);
+  const { samples } = greyPage(file, page);
   let dark = 0;
   for (const v of samples) if (v < 128) dark++;
   return { dark, total: samples.length };
@@ -40,4 +49,16 @@ export function darkShare(file: string, page: number): number {
 export function fontTypes(file: string): string[] {
   const lines = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim());
   return lines.map((l) => (/\s(Type 1C?|Type 3|CID TrueType|CID Type 0C?|TrueType)\s/.exec(l)?.[1] ?? 'unknown'));
+}
+
+/** The text of every page, in page order. */
+export function pageTexts(file: string): string[] {
+  // pdftotext ends every page with a form feed
+  return pdfText(file).split('\f').slice(0, -1);
+}
+
+/** The size of every page in millimetres, in page order. */
+export function pageSizesMm(file: string): { widthMm: number; heightMm: number }[] {
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', file], { encoding: 'utf8' });
+  return Array.from(info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm), (m) => ({ widthMm: mm(m[1]), heightMm: mm(m[2]) }));
 }

@@ -149,4 +149,20 @@ export async function startSpoolAgent(prefix: string): Promise<SpoolAgent> {
   };
 }
 
+/** A Print task as the queue sends it, with the settings a store leaves as they come. */
+export function pageTask(traceId: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    traceId,
+    printId: `P-${traceId}`,
+    socketId: 'S-1',
+    margin: { left: 0, right: 0, top: 0, bottom: 0 },
+    paperWidth: 0,
+    paperHeight: 0,
+    hasPaging: 1,
+    scaleVal: 100,
+    hasRotate: 0,
+    ...over,
+  };
+}
+
 export { Channels };

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPrintPage, startSpoolAgent, type SpoolAgent, type PageHost } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPrintPage, pageTask, startSpoolAgent, type SpoolAgent, type PageHost } from './print-page-harness.js';
 import { darkPixels, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -24,10 +24,7 @@ function withElements(elements: Record<string, unknown>[]): string {
   return JSON.stringify(doc);
 }
 
-const task = (id: string, printDatas: Record<string, unknown>, conTemplate = JSON.stringify(waybill)) => ({
-  traceId: id, printId: `P-${id}`, socketId: 'S-1', printDatas, margin: { left: 0, right: 0, top: 0, bottom: 0 },
-  conTemplate, paperWidth: 0, paperHeight: 0, hasPaging: 1, scaleVal: 100, hasRotate: 0,
-});
+const task = (id: string, printDatas: Record<string, unknown>, conTemplate = JSON.stringify(waybill)) => pageTask(id, { printDatas, conTemplate });
 
 const hostileRecord = {
   ...sampleWaybill(1),

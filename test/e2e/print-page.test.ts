@@ -9,27 +9,14 @@ import type { Browser } from 'playwright-core';
 import type { PrintAgent } from '../../resources/print-agent/server.js';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, openPrintPage, startSpoolAgent, type SpoolAgent, previewPageFile } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPage, openPrintPage, pageTask, startSpoolAgent, type SpoolAgent, previewPageFile } from './print-page-harness.js';
 import { darkShare, fontTypes, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`print page tests skipped: ${skip}`);
 
 const waybill = await readFile(join('tools/gateway/fixtures/templates/waybill-100x150.json'), 'utf8');
-const task = (n: number, over: Record<string, unknown> = {}) => ({
-  traceId: `T-${n}`,
-  printId: `P-${n}`,
-  socketId: 'S-1',
-  printDatas: sampleWaybill(n),
-  margin: { left: 0, right: 0, top: 0, bottom: 0 },
-  conTemplate: waybill,
-  paperWidth: 0,
-  paperHeight: 0,
-  hasPaging: 1,
-  scaleVal: 100,
-  hasRotate: 0,
-  ...over,
-});
+const task = (n: number, over: Record<string, unknown> = {}) => pageTask(`T-${n}`, { printId: `P-${n}`, printDatas: sampleWaybill(n), conTemplate: waybill, ...over });
 const tags = (...ns: number[]) => ns.map((n) => ({ traceId: `T-${n}`, printId: `P-${n}`, socketId: 'S-1' }));
 
 function freePort(): Promise<number> {
