@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { templateParser } from '../shared/engine.js';
-import { agentMessage, batchResult, planTask, PrintTexts, readBatch, type PageTask } from './batch.js';
+import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, type PageTask } from './batch.js';
 
 const template = (panel: Record<string, unknown> = {}) =>
   JSON.stringify({ panels: [{ index: 0, width: 100, height: 180, paperFooter: 400, printElements: [], ...panel }] });
@@ -109,6 +109,23 @@ describe('planTask with a shared reader', () => {
     planned(read, { conTemplate: template({ height: 170 }) });
     read.keep(1);
     expect(planned(read, {}).templateKey).not.toBe(first);
+  });
+});
+
+describe('printRuns', () => {
+  const big = {};
+  const small = { paperWidth: 30, paperHeight: 20 };
+  it.each([
+    ['one paper', [big, big, big], [[0, 1, 2]]],
+    ['a size between two of another: three runs, in queue order', [big, small, big], [[0], [1], [2]]],
+    ['neighbours of one size together', [small, small, big, big], [[0, 1], [2, 3]]],
+    ['rotation apart', [big, { hasRotate: 1 }], [[0], [1]]],
+    ['body margins apart', [big, { margin: { left: 9 } }], [[0], [1]]],
+    ['scale and paging together', [big, { scaleVal: 50, hasPaging: 0 }], [[0, 1]]],
+  ])('%s', (_name, overs: Partial<PageTask>[], runs) => {
+    const got = printRuns(overs.map((o, i) => ({ plan: plan(o), traceId: `T${i}` })));
+    expect(got.map((r) => r.tasks)).toEqual(runs);
+    expect(got.map((r) => r.jobName)).toEqual(runs.map((r) => `T${r[0]}`));
   });
 });
 

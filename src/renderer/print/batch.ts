@@ -117,7 +117,42 @@ export function planTask(task: PageTask, read: ReadTemplate = readEach): PlanRes
   };
 }
 
-/** The one message per batch to the print agent, its members in the order the agent reads them. */
+/**
+ * Tasks that print together as one PDF and one agent message, which carries one paper size and
+ * one rotation: neighbouring tasks whose paper, rotation and body margins agree. Queue order stays.
+ */
+export interface PrintRun {
+  /** Positions of its tasks in the list it was made from. */
+  tasks: number[];
+  /** The `traceId` of its first task. */
+  jobName: string;
+  boxWidthMm: number;
+  boxHeightMm: number;
+  rotate: 0 | 180;
+  margin: TaskPlan['margin'];
+}
+
+function runKey(p: TaskPlan): string {
+  const m = p.margin;
+  return [p.boxWidthMm, p.boxHeightMm, p.hasRotate, m.left, m.right, m.top, m.bottom].join('|');
+}
+
+export function printRuns(laid: { plan: TaskPlan; traceId: string }[]): PrintRun[] {
+  const runs: PrintRun[] = [];
+  let key: string | undefined;
+  laid.forEach(({ plan: p, traceId }, i) => {
+    const k = runKey(p);
+    if (k === key) {
+      runs[runs.length - 1].tasks.push(i);
+      return;
+    }
+    key = k;
+    runs.push({ tasks: [i], jobName: traceId, boxWidthMm: p.boxWidthMm, boxHeightMm: p.boxHeightMm, rotate: p.hasRotate ? 180 : 0, margin: p.margin });
+  });
+  return runs;
+}
+
+/** The one message per run to the print agent, its members in the order the agent reads them. */
 export function agentMessage(a: {
   pdfData: string;
   printerName: string;

@@ -120,17 +120,64 @@ describe('print page controller', () => {
     expect(boxes()[0].style.transform).toBe('');
   });
 
-  it('applies the last task\'s size, scale and paging to the whole batch', async () => {
+  it('gives each box its own task\'s size, scale and paging, and one PDF and message per paper size', async () => {
     await controller().onBatch({
       printerName: 'P',
-      tasks: [task(1), task(2, { paperWidth: 80, paperHeight: 60, scaleVal: 50, hasPaging: 0 })],
+      tasks: [
+        task(1),
+        task(2, { paperWidth: 80, paperHeight: 60, scaleVal: 50, hasPaging: 0, margin: { left: 5, right: 0, top: 0, bottom: 0 } }),
+        task(3, { paperWidth: 80, paperHeight: 60, hasPaging: 0, margin: { left: 5, right: 0, top: 0, bottom: 0 }, hasRotate: 1 }),
+        task(4, { hasRotate: 1 }),
+      ],
     });
-    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform, b.style.overflow])).toEqual(
-      Array(2).fill(['79mm', '59mm', 'scale(0.5)', 'hidden']),
-    );
+    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform, b.style.overflow])).toEqual([
+      ['99mm', '149mm', '', 'visible'],
+      ['79mm', '59mm', 'scale(0.5)', 'hidden'],
+      ['79mm', '59mm', '', 'hidden'],
+      ['99mm', '149mm', '', 'visible'],
+    ]);
     expect(engine.built[1].panels).toMatchObject([{ paperFooter: 10000, height: 60 }]);
-    expect(inBoxes('.keprint-printPaper').map((p) => p.style.pageBreakAfter)).toEqual(['', '']);
-    expect(pdfCalls).toEqual([{ widthMm: 79, heightMm: 59 }]);
+    expect(inBoxes('.keprint-printPaper').map((p) => [p.style.pageBreakAfter, p.style.overflow])).toEqual([
+      ['always', 'visible'],
+      ['', ''],
+      ['', ''],
+      ['always', 'visible'],
+    ]);
+    // a run per paper size and rotation, in queue order, each named after its first task
+    expect(pdfCalls).toEqual([{ widthMm: 99, heightMm: 149 }, { widthMm: 79, heightMm: 59 }, { widthMm: 79, heightMm: 59 }, { widthMm: 99, heightMm: 149 }]);
+    expect(messages.map((m) => JSON.parse(m) as Record<string, unknown>).map((m) => [m.jobName, m.width, m.height, m.rotate])).toEqual([
+      ['T1', '99', '149', 0],
+      ['T2', '79', '59', 0],
+      ['T3', '79', '59', 180],
+      ['T4', '99', '149', 180],
+    ]);
+    expect(results()).toMatchObject([{ status: 'success', batchTagArray: [1, 2, 3, 4].map((n) => ({ traceId: `T${n}` })) }]);
+  });
+
+  it('shows only the boxes of the run whose PDF is being made, with that run\'s margins and width', async () => {
+    const seen: unknown[] = [];
+    pdf = async () => {
+      seen.push([boxes().filter((b) => !b.classList.contains('zem-aside')).map((b) => b.shadowRoot!.textContent), document.body.style.marginLeft, document.body.style.width]);
+      return 'JVBERi0=';
+    };
+    await controller().onBatch({
+      printerName: 'P',
+      tasks: [task(1), task(2), task(3, { paperWidth: 80, margin: { left: 7, right: 0, top: 0, bottom: 0 } })],
+    });
+    expect(seen).toEqual([
+      [['R1:0', 'R2:0'], '1px', '99mm'],
+      [['R3:0'], '7px', '79mm'],
+    ]);
+  });
+
+  it.each([
+    ['the second run\'s answer is not ok', () => (answer = async (text) => ({ answer: JSON.parse(text).jobName === 'T2' ? 'paper out' : 'ok' })), 2, 'paper out'],
+    ['the second run\'s PDF fails', () => (pdf = async () => (pdfCalls.length === 2 ? Promise.reject(new Error('no')) : 'JVBERi0=')), 0, 'PDF渲染失败'],
+  ])('fails the whole batch when %s', async (_name, arrange, sent, msg) => {
+    arrange();
+    await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, { hasRotate: 1 }), task(3)] });
+    expect(messages).toHaveLength(sent);
+    expect(results()).toMatchObject([{ status: 'fail', msg, batchTagArray: [1, 2, 3].map((n) => ({ traceId: `T${n}` })) }]);
   });
 
   it('shows overflow of boxes and papers when paging is on', async () => {
@@ -139,18 +186,29 @@ describe('print page controller', () => {
     expect(inBoxes('.keprint-printPaper')[0].style.overflow).toBe('visible');
   });
 
-  it('moves the customer panels into the customer area', async () => {
-    const tpl = templateText([{}, {}]);
+  it('moves each record\'s customer panel into its own record\'s area, never into another box\'s', async () => {
     engine.PrintTemplate = class extends engine.PrintTemplate {
       override getHtml(records: unknown) {
         const [root] = super.getHtml(records) as HTMLElement[];
-        root.querySelector('.panel-index-0 .keprint-printPaper-content')!.insertAdjacentHTML('beforeend', '<div id="zem_area">old</div>');
+        for (const content of root.querySelectorAll('.panel-index-0 .keprint-printPaper-content')) content.insertAdjacentHTML('beforeend', '<div id="zem_area">old</div>');
+        // an area inside a customer panel is not one: its panel cannot move into itself
+        root.querySelector('.panel-index-1 .keprint-printPaper-content')?.insertAdjacentHTML('beforeend', '<div id="zem_area">inner</div>');
         return [root];
       }
     };
-    await controller().onBatch({ printerName: 'P', tasks: [task(1, { conTemplate: tpl })] });
+    const two = templateText([{}, {}]);
+    await controller().onBatch({
+      printerName: 'P',
+      tasks: [
+        task(1, { conTemplate: templateText([{}]) }),
+        task(2, { conTemplate: two, paperHeight: 150, printDatas: [{ name: 'A' }, { name: 'B' }] }),
+        task(3, { conTemplate: two }),
+      ],
+    });
+    expect(results()).toMatchObject([{ status: 'success' }]);
     expect(inBoxes('.panel-index-1')).toHaveLength(0);
-    expect(inBoxes('#zem_area')[0].innerHTML).toBe('<div class="keprint-printPaper-content">R1:1</div>');
+    const outer = (b: HTMLElement) => Array.from(b.shadowRoot!.querySelectorAll('#zem_area')).filter((a) => !a.parentElement!.closest('#zem_area'));
+    expect(boxes().map((b) => outer(b).map((a) => a.textContent))).toEqual([['old'], ['A:1inner', 'B:1'], ['R3:1inner']]);
   });
 
   it.each([

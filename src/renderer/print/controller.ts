@@ -6,8 +6,11 @@ import { templateCache, type TemplateCache, type KeprintEngine } from '../shared
 import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
-import { agentMessage, batchResult, planTask, PrintTexts, readBatch, tagOf, type PageTask, type TaskPlan } from './batch.js';
-import { appendBox, applyPaging, applyScale, clearBody, markLaidOut, moveCustomerArea, setBodyMargins, sizeBoxes, splitCustomerArea } from './layout.js';
+import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
+import {
+  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, shapeBox, showRun,
+  splitCustomerArea,
+} from './layout.js';
 
 export type PageLog = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
 
@@ -27,10 +30,11 @@ export interface PrintController {
   onBatch(payload: unknown): Promise<void>;
 }
 
-interface LaidOut {
-  boxWidthMm: number;
-  boxHeightMm: number;
-  rotate: 0 | 180;
+/** A task's box and what its task asks of it; a customer area's copy carries its task's plan too. */
+interface LaidTask {
+  box: HTMLElement;
+  plan: TaskPlan;
+  traceId: string;
 }
 
 class BatchFailure extends Error {}
@@ -63,7 +67,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, breakAfter: boolean): void {
+  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, breakAfter: boolean): HTMLElement {
     const body = deps.doc.body;
     setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
@@ -74,14 +78,14 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       throw new BatchFailure(withReason(PrintTexts.templateFailed, err));
     }
     addFallbackFonts(nodes);
-    appendBox(body, nodes, breakAfter, boxSheets(deps.doc, [printCss]));
+    return appendBox(body, nodes, breakAfter, boxSheets(deps.doc, [printCss]));
   }
 
-  /** Every task of the batch, in order; the last one's plan. */
-  function layTasks(engine: KeprintEngine, tasks: PageTask[]): TaskPlan | undefined {
+  /** Every task of the batch, in order, with its box. */
+  function layTasks(engine: KeprintEngine, tasks: PageTask[]): LaidTask[] {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
-    let last: TaskPlan | undefined;
+    const laid: LaidTask[] = [];
     try {
       tasks.forEach((task, i) => {
         const planned = planTask(task, templates.read);
@@ -89,17 +93,39 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
           deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
           throw new BatchFailure(planned.error);
         }
-        last = planned.plan;
-        layTask(templates, task, last, tasks.length > 1 && i < tasks.length - 1);
+        const { plan } = planned;
+        laid.push({ plan, traceId: tagOf(task).traceId, box: layTask(templates, task, plan, tasks.length > 1 && i < tasks.length - 1) });
       });
     } finally {
       // the next batch most likely brings the same templates again
       templates.keep(KEPT_TEMPLATES);
     }
-    return last;
+    return laid;
   }
 
-  async function layOut(tasks: PageTask[]): Promise<LaidOut> {
+  /** Paging mode 2: the overflowing customer areas, each on a copy of its box right after it. */
+  async function splitAreas(laid: LaidTask[]): Promise<LaidTask[]> {
+    if (!laid.some(({ plan }) => plan.hasPaging === 2)) return laid;
+    const fast = await fastPrint();
+    // measured all before any box changes, so the page lays out once
+    const over = new Map(laid.filter(({ plan }) => plan.hasPaging === 2).map(({ box }) => [box, overflowingAreas(box)]));
+    return laid.flatMap((t) => {
+      const copies = splitCustomerArea(t.box, over.get(t.box) ?? [], t.plan.boxHeightMm, fast);
+      return [t, ...copies.map((box) => ({ ...t, box }))];
+    });
+  }
+
+  /** Each box set up by its own task: size, paging, customer area, pages and scale. */
+  async function finishBoxes(laid: LaidTask[], runs: PrintRun[]): Promise<void> {
+    runs.forEach((run, r) => run.tasks.forEach((i) => assignRun(laid[i].box, r)));
+    for (const { box, plan } of laid) shapeBox(box, plan);
+    for (const { box } of laid) moveCustomerArea(box);
+    const boxes = await splitAreas(laid);
+    fitBoxPages(boxes);
+    for (const { box, plan } of boxes) scaleBox(box, plan.scale);
+  }
+
+  async function layOut(tasks: PageTask[]): Promise<PrintRun[]> {
     const body = deps.doc.body;
     clearBody(body);
     deps.log('debug', 'in..express-print.. 时间：', now());
@@ -111,20 +137,16 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    const last = layTasks(engine, tasks);
-    if (!last) throw new BatchFailure(PrintTexts.failed);
-    // the last task's size and paging apply to every box of the batch
-    sizeBoxes(body, last.boxWidthMm, last.boxHeightMm);
-    applyPaging(body, last.hasPaging);
-    moveCustomerArea(body);
+    const laid = layTasks(engine, tasks);
+    if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
+    const runs = printRuns(laid);
+    await finishBoxes(laid, runs);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
-    if (last.hasPaging === 2) splitCustomerArea(body, last.boxHeightMm, await fastPrint());
-    applyScale(body, body, last.scale, last.boxWidthMm);
     markLaidOut(body);
-    return { boxWidthMm: last.boxWidthMm, boxHeightMm: last.boxHeightMm, rotate: last.hasRotate ? 180 : 0 };
+    return runs;
   }
 
-  async function renderPdf(size: LaidOut): Promise<string> {
+  async function renderPdf(size: PrintRun): Promise<string> {
     const runId = `${now()}_`;
     deps.log('debug', runId, '开始打印：', now());
     let pdf: unknown;
@@ -161,6 +183,29 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
+  /** One PDF per run, every one made before any goes to the agent: a PDF that fails prints nothing. */
+  async function renderRuns(runs: PrintRun[]): Promise<string[]> {
+    const pdfs: string[] = [];
+    for (const [i, run] of runs.entries()) {
+      showRun(deps.doc.body, run, i, runs.length);
+      pdfs.push(await renderPdf(run));
+    }
+    return pdfs;
+  }
+
+  /** The runs to the agent in queue order; the first answer other than "ok" ends the batch. */
+  async function sendRuns(printerName: string, runs: PrintRun[], pdfs: string[]): Promise<string> {
+    for (const [i, run] of runs.entries()) {
+      const { jobName, boxWidthMm: widthMm, boxHeightMm: heightMm, rotate } = run;
+      const answer = await toAgent(agentMessage({ pdfData: pdfs[i], printerName, jobName, widthMm, heightMm, rotate }));
+      if (answer === 'ok') continue;
+      // the whole batch is reported failed, though the runs before this one printed
+      if (i > 0) deps.log('error', 'print run failed after earlier runs of its batch printed', jobName, answer);
+      return answer;
+    }
+    return 'ok';
+  }
+
   async function runBatch(payload: unknown): Promise<void> {
     const batch = readBatch(payload);
     if (!batch) {
@@ -169,12 +214,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
     const tags = batch.tasks.map(tagOf);
     try {
-      const size = await layOut(batch.tasks);
-      const pdfData = await renderPdf(size);
-      const jobName = tags[0]?.traceId ?? '';
-      const answer = await toAgent(
-        agentMessage({ pdfData, printerName: batch.printerName, jobName, widthMm: size.boxWidthMm, heightMm: size.boxHeightMm, rotate: size.rotate }),
-      );
+      const runs = await layOut(batch.tasks);
+      const answer = await sendRuns(batch.printerName, runs, await renderRuns(runs));
       sendResult(batchResult(tags, answer === 'ok', String(answer)));
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));

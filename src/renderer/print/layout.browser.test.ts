@@ -1,7 +1,7 @@
-// Paging mode 2 decides on measured heights, so it runs in real Chromium.
+// Paging mode 2 and the pages of a box decide on measured heights, so they run in real Chromium.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boxSheets } from '../shared/task-box.js';
-import { appendBox, splitCustomerArea } from './layout.js';
+import { appendBox, fitBoxPages, overflowingAreas, shapeBox, splitCustomerArea } from './layout.js';
 
 function page(areaContentMm: number): { box: HTMLElement; area: HTMLElement } {
   const sheets = boxSheets(document);
@@ -29,7 +29,7 @@ describe('paging mode 2', () => {
     ['2', '10mm'],
   ])('moves an overflowing customer area to a copy of its box (fastPrint %s: %s down)', (fastPrint, top) => {
     const { box, area } = page(50);
-    splitCustomerArea(document.body, 149, fastPrint);
+    expect(splitCustomerArea(box, overflowingAreas(box), 149, fastPrint)).toEqual([box.nextElementSibling]);
 
     const copy = box.nextElementSibling as HTMLElement;
     expect(box.classList.contains('force-break')).toBe(true);
@@ -46,9 +46,37 @@ describe('paging mode 2', () => {
 
   it('leaves an area that fits where it is', () => {
     const { box, area } = page(10);
-    splitCustomerArea(document.body, 149, '1');
+    expect(splitCustomerArea(box, overflowingAreas(box), 149, '1')).toEqual([]);
     expect(area.getRootNode()).toBe(box.shadowRoot);
     expect(document.querySelectorAll('.printBox')).toHaveLength(2);
     expect(box.classList.contains('force-break')).toBe(false);
+  });
+});
+
+describe('pages of a box with paging on', () => {
+  beforeEach(() => document.body.replaceChildren());
+
+  const paper = (heightMm: number, inner = '') =>
+    `<div class="keprint-printPaper" style="height: ${heightMm}mm"><div class="keprint-printPaper-content">${inner}</div></div>`;
+  const panel = (...papers: string[]) => `<div class="keprint-printPanel panel-index-0">${papers.join('')}</div>`;
+  const far = (topMm: number) => `<div style="position: absolute; top: ${topMm}mm; height: 10mm; width: 5mm">x</div>`;
+
+  it.each([
+    ['one paper', panel(paper(149)), 1, 1],
+    ['three papers', panel(paper(149), paper(149), paper(149)), 1, 3],
+    // every paper starts a page of its own, however short
+    ['four short papers', panel(paper(70), paper(70)) + panel(paper(70), paper(70)), 1, 4],
+    ['a paper twice the page', panel(paper(298)), 1, 2],
+    // what a record paints past its last paper is clipped with the box, not given pages
+    ['the last paper painting far below itself', panel(paper(149), paper(149, far(390))), 1, 2],
+    // a customer area's copy has no papers: it takes the pages its content reaches
+    ['a box without papers', `<div style="position: relative; top: 159mm; height: 20mm">area</div>`, 2, 2],
+    ['paging off', panel(paper(149), paper(149, far(390))), 0, 1],
+  ])('%s: %s', (_name, markup, hasPaging, pages) => {
+    const box = appendBox(document.body, markup, false, boxSheets(document));
+    const plan = { boxWidthMm: 99, boxHeightMm: 149, hasPaging };
+    shapeBox(box, plan);
+    fitBoxPages([{ box, plan }]);
+    expect(box.style.height).toBe(`${pages * 149}mm`);
   });
 });

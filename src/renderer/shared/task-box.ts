@@ -1,6 +1,7 @@
-// Every task's markup lives in a shadow root of its own box: a style block, or a box positioned
-// out of its place, in one template's markup then reaches nothing outside that task. The page's
-// sheets are parsed once per page and adopted by every root.
+// Every task's markup lives in a shadow root of its own box: a style block in one template's
+// markup then restyles nothing outside that task, and the box's containment (print-lock.css,
+// print.css) keeps whatever it paints, fixed and absolute boxes included, inside the box. The
+// page's sheets are parsed once per page and adopted by every root.
 import lockCss from './print-lock.css?inline';
 
 /** The family stack for text that names no font, or a font this machine lacks. */
@@ -43,12 +44,6 @@ export function queryBoxes<T extends Element>(boxes: Iterable<Element>, selector
   const found: T[] = [];
   for (const box of boxes) found.push(...contentOf(box).querySelectorAll<T>(selector));
   return found;
-}
-
-/** The box whose content holds this node. */
-export function boxOf(node: Node): HTMLElement | undefined {
-  const root = node.getRootNode();
-  return root instanceof ShadowRoot && root.host instanceof HTMLElement ? root.host : undefined;
 }
 
 /**
