@@ -15,6 +15,8 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
+import type { PageTask } from '../../src/renderer/print/batch.js';
+import { printTask } from '../../src/renderer/test-support/print-task.js';
 
 export const distDir = resolve('dist');
 export const printPageFile = resolve(distDir, 'renderer/print/index.html');
@@ -151,18 +153,7 @@ export async function startSpoolAgent(prefix: string): Promise<SpoolAgent> {
 
 /** A Print task as the queue sends it, with the settings a store leaves as they come. */
 export function pageTask(traceId: string, over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    traceId,
-    printId: `P-${traceId}`,
-    socketId: 'S-1',
-    margin: { left: 0, right: 0, top: 0, bottom: 0 },
-    paperWidth: 0,
-    paperHeight: 0,
-    hasPaging: 1,
-    scaleVal: 100,
-    hasRotate: 0,
-    ...over,
-  };
+  return { ...printTask(traceId, over as PageTask) };
 }
 
 export { Channels };

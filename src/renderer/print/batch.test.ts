@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { templateParser } from '../shared/engine.js';
+import { printTask } from '../test-support/print-task.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, type PageTask } from './batch.js';
 
 const template = (panel: Record<string, unknown> = {}) =>
   JSON.stringify({ panels: [{ index: 0, width: 100, height: 180, paperFooter: 400, printElements: [], ...panel }] });
 
-const task = (over: Partial<PageTask> = {}): PageTask => ({
-  traceId: 'T1',
-  printId: 'P1',
-  socketId: 'S1',
-  printDatas: { name: '张三', tmplHeight: 150 },
-  margin: { left: 3, right: '0', top: -2, bottom: 'x' },
-  conTemplate: template(),
-  paperWidth: 0,
-  paperHeight: 0,
-  hasPaging: 1,
-  scaleVal: 100,
-  hasRotate: 0,
-  ...over,
-});
+const task = (over: Partial<PageTask> = {}): PageTask =>
+  printTask('T1', { printId: 'P1', socketId: 'S1', printDatas: { name: '张三', tmplHeight: 150 }, margin: { left: 3, right: '0', top: -2, bottom: 'x' }, conTemplate: template(), ...over });
 
 function plan(over: Partial<PageTask> = {}) {
   const r = planTask(task(over));

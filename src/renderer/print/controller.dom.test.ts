@@ -6,21 +6,10 @@ import { createPrintController } from './controller.js';
 import { queryBoxes } from '../shared/task-box.js';
 import type { PageTask } from './batch.js';
 import { fakeEngine, templateText, type FakeEngine } from '../test-support/fake-engine.js';
+import { printTask } from '../test-support/print-task.js';
 
-const task = (n: number, over: Partial<PageTask> = {}): PageTask => ({
-  traceId: `T${n}`,
-  printId: `P${n}`,
-  socketId: 'S1',
-  printDatas: { name: `R${n}`, tmplHeight: 150 },
-  margin: { left: 1, right: 2, top: 3, bottom: 4 },
-  conTemplate: templateText(),
-  paperWidth: 0,
-  paperHeight: 0,
-  hasPaging: 1,
-  scaleVal: 100,
-  hasRotate: 0,
-  ...over,
-});
+const task = (n: number, over: Partial<PageTask> = {}): PageTask =>
+  printTask(`T${n}`, { printId: `P${n}`, socketId: 'S1', printDatas: { name: `R${n}`, tmplHeight: 150 }, margin: { left: 1, right: 2, top: 3, bottom: 4 }, conTemplate: templateText(), ...over });
 
 describe('print page controller', () => {
   let engine: FakeEngine;

@@ -98,8 +98,8 @@ export function overflowingAreas(box: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Paging mode 2: each customer area taller than its box goes onto a page of its own, an empty copy
- * of its box inserted after it. Returns the copies, in page order.
+ * Paging mode 2: each customer area whose content is taller than itself goes onto a page of its
+ * own, an empty copy of its box inserted after it. Returns the copies, in page order.
  */
 export function splitCustomerArea(box: HTMLElement, areas: HTMLElement[], boxHeightMm: number, fastPrint: unknown): HTMLElement[] {
   if (areas.length === 0) return [];
