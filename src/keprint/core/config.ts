@@ -78,8 +78,6 @@ export class KePrintConfig {
   providers: ElementTypeProvider[] = [];
   movingDistance = 1.5;
   paperHeightTrim = 1;
-  /** Total run time of all template functions of one render (one task), ms. */
-  functionRenderBudgetMs = 2000;
   /** Largest result of one template function call (its text length). */
   functionResultMaxBytes = 1024 * 1024;
   /** How long a print style sheet may take to arrive before a print goes on without it, ms. */

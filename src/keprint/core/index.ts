@@ -15,10 +15,14 @@ export { PrintElementOptionItemManager, type PrintElementOptionItem } from './op
 export * from './option-items/items.js';
 export { isEmptyOptionValue } from './option-items/styles.js';
 export {
-  loadSandbox, isSandboxLoaded, configureSandbox, compileTemplateFunction, withRenderBudget, TemplateBudgetError,
-  type SandboxSource, type SandboxLimits, type SandboxedFunction, type RenderBudget,
+  loadSandbox, isSandboxLoaded, configureSandbox, compileTemplateFunction, withRenderScope, TemplateBudgetError,
+  type SandboxSource, type SandboxLimits, type SandboxedFunction, type RenderScope,
 } from './sandbox.js';
-export { resolveTemplateFunction, withTemplateFunctionBudget } from './template-function.js';
+export {
+  withLayoutLimits, checkLayoutTime, checkLayoutPages, countLayoutPage, LayoutLimitError,
+  type LayoutLimits, type LayoutLimitKind,
+} from './layout-limits.js';
+export { resolveTemplateFunction, withRenderLimits } from './template-function.js';
 export { withFunctionFaultsLeftOut, type TemplateFunctionFault } from './function-faults.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
 export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';

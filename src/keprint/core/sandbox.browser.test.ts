@@ -39,7 +39,7 @@ describe('isolation of template functions in the page', () => {
   it('stops a formatter that loops forever', () => {
     const element = new BoxElement({ formatter: 'function () { while (true) {} }' });
     const started = performance.now();
-    expect(() => element.getFormatter()!('v')).toThrow(/interrupted/);
+    expect(() => element.getFormatter()!('v')).toThrow(/ran longer than its limit of 1000 ms/);
     expect(performance.now() - started).toBeLessThan(3000);
   });
 

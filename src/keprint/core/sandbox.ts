@@ -1,15 +1,19 @@
 // Template function options (formatter, styler, ...) are source texts from template JSON. They run
-// in QuickJS compiled to WebAssembly: a fresh context per call that sees only its arguments (as
-// plain data), under a time and memory budget, so a template can neither reach the page nor hang it.
+// in QuickJS compiled to WebAssembly, in a context of their own that sees only their arguments (as
+// plain data), under a time and memory limit per call, so a template can neither reach the page
+// nor hang it. Inside a render a function keeps its context for all its calls (a context costs
+// about thirty calls to make), and the render's end disposes them, so no record's data outlives
+// the render that printed it.
 import {
   newQuickJSWASMModuleFromVariant,
   newVariant,
   RELEASE_SYNC,
-  shouldInterruptAfterDeadline,
   type QuickJSContext,
+  type QuickJSHandle,
   type QuickJSRuntime,
   type QuickJSWASMModule,
 } from 'quickjs-emscripten';
+import { layoutTimeError, layoutTimeLeftMs } from './layout-limits.js';
 import { toPlainData } from './plain-data.js';
 
 export interface SandboxSource {
@@ -19,6 +23,7 @@ export interface SandboxSource {
   wasmLocation?: string;
 }
 
+/** What one call of a template function may spend. */
 export interface SandboxLimits {
   timeMs: number;
   memoryBytes: number;
@@ -27,17 +32,16 @@ export interface SandboxLimits {
 
 export type SandboxedFunction = (...args: unknown[]) => unknown;
 
-/** What one render (one task's layout) may spend on its template functions together. */
-export interface RenderBudget {
-  /** Total run time of every formatter and styler of the render. */
-  timeMs: number;
+/** What one render (one task's layout) allows each call of its template functions. */
+export interface RenderScope {
   /** Largest result of one call, as the length of its text (or of its JSON for other results). */
   resultChars: number;
 }
 
 /**
- * A render went past its budget. Not a template function's own failure: nothing may fall back to the
- * type's function on it; the render ends and its caller fails the task.
+ * A call went past its time limit or gave too large a result. Not a template function's own
+ * failure: nothing may fall back to the type's function on it; the render ends and its caller
+ * fails the task.
  */
 export class TemplateBudgetError extends Error {
   constructor(message: string) {
@@ -48,45 +52,38 @@ export class TemplateBudgetError extends Error {
 
 const limits: SandboxLimits = { timeMs: 1000, memoryBytes: 32 * 1024 * 1024, stackBytes: 512 * 1024 };
 
-interface OpenBudget extends RenderBudget {
-  spentMs: number;
+/** A function's context kept for its calls while its render runs. */
+interface Kept {
+  vm: QuickJSContext;
+  call: QuickJSHandle;
+  runtime: QuickJSRuntime;
+  /** The JSON of each argument of the last call. */
+  last: string[];
 }
 
-let budget: OpenBudget | undefined;
+interface OpenScope extends RenderScope {
+  /** In order of last use; the oldest goes first when too many are kept. */
+  kept: Map<object, Kept>;
+}
+
+/** Contexts one render keeps at most; a function whose context went makes a new one. */
+const MAX_KEPT = 32;
+
+let scope: OpenScope | undefined;
 
 /**
- * Runs one render under a budget. A render inside another keeps the outer budget, so a template that
- * renders further templates cannot reset its own count.
+ * Runs one render: its template functions keep their contexts until it ends, and each result is
+ * at most `resultChars`. A render inside another keeps the outer scope.
  */
-export function withRenderBudget<T>(next: RenderBudget, render: () => T): T {
-  if (budget) return render();
-  budget = { ...next, spentMs: 0 };
+export function withRenderScope<T>(next: RenderScope, render: () => T): T {
+  if (scope) return render();
+  const open: OpenScope = { ...next, kept: new Map() };
+  scope = open;
   try {
     return render();
   } finally {
-    budget = undefined;
-  }
-}
-
-function overBudget(open: OpenBudget): TemplateBudgetError {
-  return new TemplateBudgetError(`template functions ran longer than the render budget of ${open.timeMs} ms`);
-}
-
-function callTimeMs(): number {
-  if (!budget) return limits.timeMs;
-  const left = budget.timeMs - budget.spentMs;
-  if (left <= 0) throw overBudget(budget);
-  return Math.min(limits.timeMs, left);
-}
-
-// Only the function's own run counts; setting up its context is the engine's cost.
-function runCharged(rt: QuickJSRuntime, vm: QuickJSContext, code: string): ReturnType<QuickJSContext['evalCode']> {
-  rt.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + callTimeMs()));
-  const startedAt = performance.now();
-  try {
-    return vm.evalCode(code, 'template-function.js');
-  } finally {
-    if (budget) budget.spentMs += performance.now() - startedAt;
+    scope = undefined;
+    for (const kept of open.kept.values()) disposeKept(kept);
   }
 }
 
@@ -125,7 +122,7 @@ export function isSandboxLoaded(): boolean {
   return quickjs !== undefined;
 }
 
-/** Adjusts the budget of every later call (the page may allow slow formatters more time). */
+/** Adjusts the limits of every later call (the page may allow slow formatters more time). */
 export function configureSandbox(next: Partial<SandboxLimits>): void {
   Object.assign(limits, next);
 }
@@ -140,13 +137,27 @@ function currentRuntime(): QuickJSRuntime {
   return runtime;
 }
 
-function dropRuntime(): void {
+function disposeQuietly(thing: { dispose(): void } | undefined): boolean {
   try {
-    runtime?.dispose();
+    thing?.dispose();
+    return true;
   } catch {
     // A runtime that ran out of memory may fail its own clean-up; it is dropped either way.
+    return false;
   }
+}
+
+function dropRuntime(): void {
+  // the runtime's contexts go with it
+  if (scope) for (const [owner, kept] of scope.kept) if (kept.runtime === runtime) scope.kept.delete(owner);
+  disposeQuietly(runtime);
   runtime = undefined;
+}
+
+function disposeKept(kept: Kept): void {
+  if (kept.runtime !== runtime) return;
+  const ok = disposeQuietly(kept.call) && disposeQuietly(kept.vm);
+  if (!ok) dropRuntime();
 }
 
 function errorFrom(dumped: unknown): Error {
@@ -175,66 +186,173 @@ function installConsole(vm: QuickJSContext): void {
 
 const TOO_LARGE = 'TemplateResultTooLarge';
 
-// The result's size is taken inside the sandbox, so an oversized one never reaches the page's heap.
-function callCode(source: string, argsJson: string): string {
-  const maxChars = budget ? budget.resultChars : Infinity;
-  const check = Number.isFinite(maxChars)
-    ? `var n = typeof r === "string" ? r.length : (r === undefined || typeof r === "function" ? 0 : (JSON.stringify(r) || "").length);
-       if (n > ${maxChars}) { var e = new RangeError("template function result of " + n + " characters is larger than the limit of ${maxChars}"); e.name = "${TOO_LARGE}"; throw e; }`
-    : '';
-  return `(function (f, a) { if (typeof f !== "function") throw new TypeError("template option is not a function");
-    var r = f.apply(undefined, JSON.parse(a)); ${check} return r; })((\n${source}\n), ${JSON.stringify(argsJson)})`;
+/**
+ * Our own code, evaluated apart from the source: it takes the source's value, refuses what is not
+ * a function, and gives the function that each call goes through. A call brings the JSON of the
+ * arguments that changed since the function's last call; the others (the element's options, as a
+ * rule) are the values it read then (a function that changes an argument sees its change again,
+ * as it sees its own globals). The result is measured inside the sandbox, so an oversized
+ * one never reaches the page's heap.
+ */
+const CALLER = `(function (f, max) {
+  if (typeof f !== "function") throw new TypeError("template option is not a function");
+  var seen = [];
+  return function (a, same, count) {
+    var fresh = JSON.parse(a), args = [], k = 0;
+    for (var i = 0; i < count; i++) args.push(same & (1 << i) ? seen[i] : (seen[i] = fresh[k++]));
+    var r = f.apply(undefined, args);
+    var n = typeof r === "string" ? r.length : (r === undefined || typeof r === "function" ? 0 : (JSON.stringify(r) || "").length);
+    if (n > max) { var e = new RangeError("template function result of " + n + " characters is larger than the limit of " + max); e.name = "${TOO_LARGE}"; throw e; }
+    return r;
+  };
+})`;
+
+/** Arguments past this many are always sent whole. */
+const MAX_REUSED = 30;
+
+/** The arguments of one call as JSON: those unchanged since the last call of this context are left out. */
+function argumentText(args: unknown[], last: string[]): { text: string; same: number } {
+  const fresh: string[] = [];
+  let same = 0;
+  args.forEach((arg, i) => {
+    const json = JSON.stringify(toPlainData(arg)) ?? 'null';
+    if (i < MAX_REUSED && last[i] === json) same |= 1 << i;
+    else fresh.push(json);
+    last[i] = json;
+  });
+  last.length = args.length;
+  return { text: `[${fresh.join(',')}]`, same };
 }
 
-// Again outside: a source that closes the wrapper early could carry its result past the inner check.
-// The runtime's memory limit bounds what can arrive here.
-function checkResultSize(value: unknown): void {
-  if (!budget || value === undefined) return;
+// Again outside: the runtime's memory limit bounds what can arrive here.
+function checkResultSize(value: unknown, maxChars: number): void {
+  if (value === undefined || !Number.isFinite(maxChars)) return;
   const size = typeof value === 'string' ? value.length : (JSON.stringify(value) ?? '').length;
-  if (size > budget.resultChars) {
-    throw new TemplateBudgetError(`template function result of ${size} characters is larger than the limit of ${budget.resultChars}`);
+  if (size > maxChars) {
+    throw new TemplateBudgetError(`template function result of ${size} characters is larger than the limit of ${maxChars}`);
   }
 }
 
-function failure(dumped: unknown): Error {
-  const error = errorFrom(dumped);
-  if (error.name === TOO_LARGE) return new TemplateBudgetError(error.message);
-  // An interruption once the render's time is used up is the budget's, whatever the call's own limit.
-  if (budget && budget.spentMs >= budget.timeMs - 1) return overBudget(budget);
-  return error;
+/** A call's clock: the call's own limit, or the render's time left when that is shorter. */
+interface Clock {
+  deadline: number;
+  byLayout: boolean;
+  fired: boolean;
 }
 
-function evaluate(source: string, argsJson: string | undefined): unknown {
+function startClock(rt: QuickJSRuntime): Clock {
+  const left = layoutTimeLeftMs();
+  if (left <= 0) throw layoutTimeError();
+  const byLayout = left < limits.timeMs;
+  const clock: Clock = { deadline: Date.now() + Math.min(limits.timeMs, left), byLayout, fired: false };
+  rt.setInterruptHandler(() => {
+    if (Date.now() <= clock.deadline) return false;
+    clock.fired = true;
+    return true;
+  });
+  return clock;
+}
+
+function overTime(clock: Clock): Error {
+  return clock.byLayout ? layoutTimeError() : new TemplateBudgetError(`template function ran longer than its limit of ${limits.timeMs} ms`);
+}
+
+/** What a failed evaluation means for the caller. */
+function failure(vm: QuickJSContext, error: QuickJSHandle, clock: Clock): Error {
+  const dumped = vm.dump(error);
+  error.dispose();
+  if (clock.fired) return overTime(clock);
+  const err = errorFrom(dumped);
+  return err.name === TOO_LARGE ? new TemplateBudgetError(err.message) : err;
+}
+
+/** Runs `work` on the runtime under a call's clock; a runtime left broken is dropped. */
+function onRuntime<T>(work: (rt: QuickJSRuntime, clock: Clock) => T): T {
   const rt = currentRuntime();
-  callTimeMs();
+  const clock = startClock(rt);
+  try {
+    return work(rt, clock);
+  } catch (err) {
+    if (err instanceof Error && /out of memory/i.test(err.message)) dropRuntime();
+    throw err;
+  } finally {
+    if (runtime === rt) rt.removeInterruptHandler();
+  }
+}
+
+/** A context holding the source's function behind our caller. Throws what the source's evaluation throws. */
+function makeKept(rt: QuickJSRuntime, clock: Clock, source: string, maxChars: number): Kept {
   const vm = rt.newContext();
-  let failed = true;
+  const handles: QuickJSHandle[] = [];
+  const take = (result: ReturnType<QuickJSContext['evalCode']>): QuickJSHandle => {
+    if (result.error) throw failure(vm, result.error, clock);
+    handles.push(result.value);
+    return result.value;
+  };
+  let call: QuickJSHandle | undefined;
   try {
     installConsole(vm);
-    const code = argsJson === undefined
-      ? `(function (f) { if (typeof f !== "function") throw new TypeError("template option is not a function"); })((\n${source}\n))`
-      : callCode(source, argsJson);
-    const result = runCharged(rt, vm, code);
-    if (result.error) {
-      const dumped = vm.dump(result.error);
-      result.error.dispose();
-      failed = false;
-      throw failure(dumped);
-    }
-    const value = vm.dump(result.value);
-    result.value.dispose();
-    failed = false;
-    checkResultSize(value);
-    return value;
+    const value = take(vm.evalCode(`(\n${source}\n)`, 'template-function.js'));
+    const caller = take(vm.evalCode(CALLER, 'template-caller.js'));
+    const max = vm.newNumber(Number.isFinite(maxChars) ? maxChars : Number.MAX_SAFE_INTEGER);
+    handles.push(max);
+    call = take(vm.callFunction(caller, vm.undefined, value, max));
+    handles.pop();
+    return { vm, call, runtime: rt, last: [] };
   } finally {
-    try {
-      vm.dispose();
-    } catch {
-      failed = true;
-    }
-    rt.removeInterruptHandler();
-    if (failed) dropRuntime();
+    for (const handle of handles) disposeQuietly(handle);
+    if (!call && !disposeQuietly(vm)) dropRuntime();
   }
+}
+
+/** One call through a kept context; an interrupted context is not used again. */
+function callKept(kept: Kept, clock: Clock, args: unknown[], maxChars: number, forget: () => void): unknown {
+  const { vm } = kept;
+  const { text, same } = argumentText(args, kept.last);
+  const handles = [vm.newString(text), vm.newNumber(same), vm.newNumber(args.length)];
+  const result = vm.callFunction(kept.call, vm.undefined, ...handles);
+  for (const handle of handles) handle.dispose();
+  if (result.error) {
+    const err = failure(vm, result.error, clock);
+    if (clock.fired) forget();
+    throw err;
+  }
+  const value = vm.dump(result.value);
+  result.value.dispose();
+  checkResultSize(value, maxChars);
+  return value;
+}
+
+function keptFor(owner: object, source: string): { kept: Kept; open: OpenScope } | undefined {
+  const open = scope;
+  if (!open) return undefined;
+  let kept = open.kept.get(owner);
+  if (kept && kept.runtime !== runtime) kept = undefined;
+  if (kept) {
+    open.kept.delete(owner);
+    open.kept.set(owner, kept);
+    return { kept, open };
+  }
+  kept = onRuntime((rt, clock) => makeKept(rt, clock, source, open.resultChars));
+  if (open.kept.size >= MAX_KEPT) {
+    const [oldest, gone] = open.kept.entries().next().value as [object, Kept];
+    open.kept.delete(oldest);
+    disposeKept(gone);
+  }
+  open.kept.set(owner, kept);
+  return { kept, open };
+}
+
+/** Outside a render: a context for this one call, disposed after it. */
+function callOnce(source: string, args: unknown[] | undefined): unknown {
+  return onRuntime((rt, clock) => {
+    const kept = makeKept(rt, clock, source, Infinity);
+    try {
+      return args === undefined ? undefined : callKept(kept, clock, args, Infinity, () => undefined);
+    } finally {
+      disposeKept(kept);
+    }
+  });
 }
 
 /**
@@ -242,9 +360,15 @@ function evaluate(source: string, argsJson: string | undefined): unknown {
  * to a function; errors the function throws when called reach the caller.
  */
 export function compileTemplateFunction(source: string): SandboxedFunction {
-  evaluate(source, undefined);
+  const owner = {};
+  if (!keptFor(owner, source)) callOnce(source, undefined);
   return (...args: unknown[]) => {
-    const argsJson = JSON.stringify(args.map((arg) => toPlainData(arg)));
-    return evaluate(source, argsJson);
+    const found = keptFor(owner, source);
+    if (!found) return callOnce(source, args);
+    const { kept, open } = found;
+    return onRuntime((_rt, clock) => callKept(kept, clock, args, open.resultChars, () => {
+      open.kept.delete(owner);
+      disposeKept(kept);
+    }));
   };
 }

@@ -1,8 +1,9 @@
 // A template's function option: its source text evaluated in the sandbox, or the type's own function.
 import { KePrintConfig } from './config.js';
 import type { TemplateFunction } from './element.js';
-import { compileTemplateFunction, isSandboxLoaded, TemplateBudgetError, withRenderBudget } from './sandbox.js';
 import { isLeftOut, noteUnreadable, watched } from './function-faults.js';
+import { LayoutLimitError, withLayoutLimits, type LayoutLimits } from './layout-limits.js';
+import { compileTemplateFunction, isSandboxLoaded, TemplateBudgetError, withRenderScope } from './sandbox.js';
 
 /**
  * The fallback, replaced by the source text's function when it evaluates. Evaluated anew on every
@@ -17,8 +18,14 @@ export function resolveTemplateFunction(source: unknown, fallback: TemplateFunct
   try {
     return watched(source, compileTemplateFunction(source));
   } catch (error) {
-    // A used-up budget ends the render; falling back would let the template go on spending.
-    if (error instanceof TemplateBudgetError) throw error;
+    // A source past its time, or a render past its limits, ends the render: falling back would
+    // let the template go on spending, a second at a time. A design render notes the source and
+    // runs again without it.
+    if (error instanceof LayoutLimitError) throw error;
+    if (error instanceof TemplateBudgetError) {
+      noteUnreadable(source, error);
+      throw error;
+    }
     console.error(error);
     noteUnreadable(source, error);
     return fallback;
@@ -29,11 +36,8 @@ function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** Runs one render under the configured budget of its template functions. */
-export function withTemplateFunctionBudget<T>(render: () => T): T {
+/** Runs one render under its layout limits, with the configured bound on each function's result. */
+export function withRenderLimits<T>(layout: LayoutLimits | undefined, render: () => T): T {
   const config = KePrintConfig.instance;
-  return withRenderBudget({
-    timeMs: positive(config.functionRenderBudgetMs, 2000),
-    resultChars: positive(config.functionResultMaxBytes, 1024 * 1024),
-  }, render);
+  return withLayoutLimits(layout, () => withRenderScope({ resultChars: positive(config.functionResultMaxBytes, 1024 * 1024) }, render));
 }

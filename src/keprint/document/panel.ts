@@ -1,6 +1,6 @@
 // One panel of a template: a page format with its elements. Given a record it lays the elements out
 // over as many pages as the content needs, then draws header, footer and fixed elements and numbers.
-import { $, appendTo, PrintReferenceElement, vexom, type JQuery, type PaperHtmlResult } from '../core/index.js';
+import { $, appendTo, checkLayoutTime, countLayoutPage, PrintReferenceElement, vexom, type JQuery, type LayoutLimits, type PaperHtmlResult } from '../core/index.js';
 import type { PrintElementLike } from './element-factory.js';
 import { PrintPaper } from './paper.js';
 import { PrintPanelEntity, type ElementEntry, type PlainRecord } from './template-entity.js';
@@ -13,6 +13,8 @@ export interface PanelRenderOptions {
   leftOffset?: number;
   topOffset?: number;
   imgToBase64?: boolean;
+  /** Bounds of this render's time and pages; past one, the render throws `LayoutLimitError`. */
+  layoutLimits?: LayoutLimits;
   [key: string]: unknown;
 }
 
@@ -145,6 +147,7 @@ export class PrintPanel {
       this.templateId, num(this.width), num(this.height), this.paperHeader, this.paperFooter,
       this.paperNumberLeft, this.paperNumberTop, this.paperNumberDisabled, this.paperNumberFormat, index, anchor,
     );
+    countLayoutPage();
     page.setFooter(this.firstPaperFooter, this.evenPaperFooter, this.oddPaperFooter, this.lastPaperFooter);
     page.setOffset(this.leftOffset, this.topOffset);
     return page;
@@ -163,6 +166,7 @@ export class PrintPanel {
     const box = parent ? this.continueOn(list) : this.startOn(list);
     for (const element of this.printElements) {
       if (element.isFixed() || element.isHeaderOrFooter()) continue;
+      checkLayoutTime();
       this.placeBodyElement(element, list, box, maker, data);
     }
     for (const entry of extra?.templates ?? []) {

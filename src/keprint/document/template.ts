@@ -1,6 +1,6 @@
 // The print template: reads a template document into panels, registers itself in the engine
 // library and turns data records into one block of paginated markup.
-import { $, appendTo, KePrintlib, vexom, withTemplateFunctionBudget, type JQuery } from '../core/index.js';
+import { $, appendTo, KePrintlib, vexom, withRenderLimits, type JQuery } from '../core/index.js';
 import { PrintPanel, type ExtraTemplates, type PanelRenderOptions } from './panel.js';
 import type { PrintPaper } from './paper.js';
 import { PrintPanelEntity, PrintTemplateEntity, type PlainRecord } from './template-entity.js';
@@ -66,7 +66,7 @@ export class PrintTemplate {
   }
 
   private render(data: Records, options?: RenderOptions): JQuery {
-    return withTemplateFunctionBudget(() => this.renderRecords(data, options));
+    return withRenderLimits(options?.layoutLimits, () => this.renderRecords(data, options));
   }
 
   private renderRecords(data: Records, options?: RenderOptions): JQuery {
@@ -82,7 +82,7 @@ export class PrintTemplate {
   getJointHtml(data: PlainRecord | undefined, options: RenderOptions | undefined, extra?: ExtraTemplates): JQuery {
     const root = $('<div class="keprint-printTemplate"></div>');
     const pages: PrintPaper[] = [];
-    withTemplateFunctionBudget(() => {
+    withRenderLimits(options?.layoutLimits, () => {
       for (const panel of this.printPanels) root.append(panel.getHtml(data ?? {}, options, pages, undefined, extra));
     });
     return root;

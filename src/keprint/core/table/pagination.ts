@@ -4,6 +4,7 @@ import type { JQuery } from '../dom.js';
 import { PaperHtmlResult, PrintReferenceElement, type BasePrintElement, type PrintPaperLike } from '../element.js';
 import $ from '../dom.js';
 import { vexom } from '../vexom.js';
+import { checkLayoutPages, checkLayoutTime } from '../layout-limits.js';
 import { ROW_DATA, type RowMaker } from './excel-helper.js';
 
 /** What one page takes of the table. */
@@ -274,6 +275,7 @@ export class TableFlow {
     let t = first;
     const count = this.layout.sources.length;
     for (;;) {
+      checkLayoutTime();
       const window = this.pullWindow(t);
       if (!window.length) {
         if (t + 1 >= count) return t;
@@ -452,6 +454,7 @@ export function paginateRows(
   let lastPartTop = top;
   let ended = false;
   for (let k = 0; !ended; k++) {
+    checkLayoutPages(k);
     let carry = 0;
     let footer = paper.getPaperFooter(k);
     if (k === 0 && top > footer) {

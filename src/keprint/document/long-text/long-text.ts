@@ -1,7 +1,7 @@
 // Long text: a value that may run over several pages. Each page takes the longest beginning of the
 // remaining text whose rendered height, measured in the live page, fits the space left there.
 import {
-  $, BasePrintElement, PaperHtmlResult, PrintReferenceElement, setSafeHtml, toSafeMarkup, vexom,
+  $, BasePrintElement, checkLayoutPages, PaperHtmlResult, PrintReferenceElement, setSafeHtml, toSafeMarkup, vexom,
   type JQuery, type KindEntry, type PrintPaperLike,
 } from '../../core/index.js';
 import { releaseFixedHeight } from '../../core/table/index.js';
@@ -131,6 +131,7 @@ export class LongTextPrintElement extends BasePrintElement {
     let top = this.getBeginPrintTopInPaperByReferenceElement(paper);
     // Pages after the first end once nothing printable is left: no page holds only marks.
     for (let k = 0; k === 0 || meter.hasPrintable(); k += 1) {
+      checkLayoutPages(k);
       let carry = 0;
       let footer = paper.getPaperFooter(k);
       if (k === 0 && top > footer) {
