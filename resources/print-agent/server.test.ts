@@ -6,12 +6,12 @@ import { WebSocket } from 'ws';
 import { agentSettingsFromEnv } from './settings.js';
 import { AGENT_KEY_FILE, loadOrCreateAgentKey } from './agent-key.js';
 import { agentProtocol } from '../../src/bridge/contract.js';
-import { originAllowed, startPrintAgent, type PrintAgent } from './server.js';
+import { AgentFailures, createJobHandler, originAllowed, startPrintAgent, type PrintAgent } from './server.js';
 import type { Cups } from './cups.js';
 import { Failures } from './message.js';
 import { tinyPdf } from './test-pdf.js';
 
-const log = { info: () => undefined, error: () => undefined };
+const log: { info: (...args: unknown[]) => void; error: (...args: unknown[]) => void } = { info: () => undefined, error: () => undefined };
 const pdf = tinyPdf(99, 149);
 const message = (over: Record<string, unknown> = {}) =>
   JSON.stringify({ pdfData: pdf.toString('base64'), printerName: 'Spool', jobName: 'T1', width: '99', height: '149', ratio: '2.84', rotate: 0, ...over });
@@ -154,6 +154,38 @@ describe('print agent', () => {
     expect(page.protocol).toBe(agentProtocol(key));
     expect(await exchange(page, message())).toEqual(['ok']);
     expect((await stat(join(dir, 'personal', AGENT_KEY_FILE))).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['a spool-only printer', 'Spool'],
+    ['a CUPS printer', 'ZemPDF'],
+  ])('drops, and logs, a job for %s whose connection closed before its PDF was handed on', async (_name, printerName) => {
+    const lines: string[] = [];
+    log.info = (...args: unknown[]) => void lines.push(args.join(' '));
+    try {
+      const ws = await start();
+      ws.send(message({ printerName, jobName: 'GONE' }));
+      ws.terminate();
+      await vi.waitFor(() => expect(lines.some((l) => l.startsWith('dropped') && l.includes('GONE'))).toBe(true));
+      expect(await spooled()).toEqual([]);
+      expect(cups.submitted).toEqual([]);
+      // the next connection's job prints as ever
+      const next = await connect(agent!.port);
+      clients.push(next);
+      expect(await exchange(next, message({ printerName }))).toEqual(['ok']);
+    } finally {
+      log.info = () => undefined;
+    }
+  });
+
+  it('leaves nothing in the spool for a job given up while its PDF was being written', async () => {
+    const settings = agentSettingsFromEnv({ ZEM_SPOOL_DIR: join(dir, 'spool'), ZEM_SPOOL_PRINTERS: 'Spool' }, dir);
+    const handle = createJobHandler(settings, cups, log);
+    let asked = 0;
+    // still wanted when the job starts; gone by the time its PDF would take its name
+    expect(await handle(message(), () => ++asked === 1)).toBe(AgentFailures.dropped);
+    expect(asked).toBe(2);
+    expect(await spooled()).toEqual([]);
   });
 
   it('fails to start on a port in use', async () => {

@@ -1,11 +1,13 @@
 // The print agent: a WebSocket on the loopback address that takes one PDF per message and
 // answers "ok" or a failure text. Messages of one connection are handled in arrival order, so
-// each answer belongs to the message before it.
+// each answer belongs to the message before it. A job whose connection closed before its PDF went
+// to the printer or the spool is dropped: the page that sent it has given it up, and its caller
+// has been told it failed.
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { Failures, parsePrintMessage, type PrintJob } from './message.js';
-import { writeSpoolFile } from './spool.js';
+import { SpoolDropped, writeSpoolFile } from './spool.js';
 import { createCups, type Cups } from './cups.js';
 import type { AgentSettings } from './settings.js';
 import { loadOrCreateAgentKey, presentsKey } from './agent-key.js';
@@ -27,7 +29,11 @@ export const AgentFailures = {
   spoolWrite: '写入打印文件失败',
   submit: '提交打印失败：',
   internal: '打印失败',
+  dropped: '连接已关闭，打印任务已取消',
 } as const;
+
+/** Whether the job's connection is still open, asked right before each step that cannot be undone. */
+export type StillWanted = () => boolean;
 
 /** Pages loaded from files, and programs that send no origin, may connect; web sites may not. */
 export function originAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
@@ -42,21 +48,32 @@ function messageText(data: RawData, isBinary: boolean): string | undefined {
 }
 
 export function createJobHandler(settings: AgentSettings, cups: Cups, log: AgentLogger) {
-  async function print(job: PrintJob): Promise<string> {
+  function dropped(job: PrintJob): string {
+    log.info('dropped', job.printerName, job.jobName, 'its connection closed before it was printed');
+    return AgentFailures.dropped;
+  }
+
+  async function print(job: PrintJob, wanted: StillWanted): Promise<string> {
     const spoolOnly = settings.spoolPrinters.includes(job.printerName);
     if (!spoolOnly && !(await cups.printers()).includes(job.printerName)) {
       return AgentFailures.unknownPrinter + job.printerName;
     }
+    if (!wanted()) return dropped(job);
     let file;
     try {
-      file = await writeSpoolFile(settings.spoolDir, job, spoolOnly ? 'spool' : 'cups');
+      file = await writeSpoolFile(settings.spoolDir, job, spoolOnly ? 'spool' : 'cups', wanted);
     } catch (err) {
+      if (err instanceof SpoolDropped) return dropped(job);
       log.error('spool write failed', settings.spoolDir, String(err));
       return AgentFailures.spoolWrite;
     }
     if (spoolOnly) {
       log.info('spooled', job.printerName, job.jobName, file.pdfPath, job.pdf.length);
       return OK;
+    }
+    if (!wanted()) {
+      await file.remove().catch(() => undefined);
+      return dropped(job);
     }
     const failure = await cups.submit(job.printerName, file.pdfPath, job);
     if (failure !== undefined || !settings.keepSubmitted) await file.remove().catch(() => undefined);
@@ -68,7 +85,7 @@ export function createJobHandler(settings: AgentSettings, cups: Cups, log: Agent
     return OK;
   }
 
-  return async function handle(text: string | undefined): Promise<string> {
+  return async function handle(text: string | undefined, wanted: StillWanted = () => true): Promise<string> {
     // binary frames carry no print message
     if (text === undefined) return Failures.notJson;
     const parsed = parsePrintMessage(text);
@@ -77,7 +94,7 @@ export function createJobHandler(settings: AgentSettings, cups: Cups, log: Agent
       return parsed.error;
     }
     try {
-      return await print(parsed.job);
+      return await print(parsed.job, wanted);
     } catch (err) {
       log.error('print failed', String(err));
       return AgentFailures.internal;
@@ -85,13 +102,14 @@ export function createJobHandler(settings: AgentSettings, cups: Cups, log: Agent
   };
 }
 
-function serveConnection(ws: WebSocket, handle: (text: string | undefined) => Promise<string>, log: AgentLogger): void {
+function serveConnection(ws: WebSocket, handle: (text: string | undefined, wanted: StillWanted) => Promise<string>, log: AgentLogger): void {
   let chain = Promise.resolve();
+  const wanted: StillWanted = () => ws.readyState === ws.OPEN;
   ws.on('error', (err) => log.error('connection error', String(err)));
   ws.on('message', (data, isBinary) => {
     const text = messageText(data, isBinary);
     chain = chain
-      .then(() => handle(text))
+      .then(() => handle(text, wanted))
       .catch(() => AgentFailures.internal)
       .then((answer) => {
         if (ws.readyState === ws.OPEN) ws.send(answer);

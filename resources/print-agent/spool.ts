@@ -18,16 +18,23 @@ export function spoolFileName(job: Pick<PrintJob, 'jobName'>, now: Date = new Da
   return `${stamp}-${process.pid}-${String(sequence).padStart(6, '0')}-${safeNamePart(job.jobName)}.pdf`;
 }
 
+/** The job was no longer wanted when its PDF would have appeared in the folder. */
+export class SpoolDropped extends Error {}
+
 export interface SpooledFile {
   pdfPath: string;
   remove(): Promise<void>;
 }
 
-/** Writes through a temporary name; a write that fails (a full disk) leaves nothing behind. */
-async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
+/**
+ * Writes through a temporary name; a write that fails (a full disk), or that `beforeName` stops
+ * by throwing, leaves nothing behind.
+ */
+async function writeWhole(path: string, data: string | Uint8Array, beforeName: () => void = () => undefined): Promise<void> {
   const part = `${path}.part`;
   try {
     await writeFile(part, data, { flag: 'wx' });
+    beforeName();
     await rename(part, path);
   } catch (err) {
     // One that was there already is not ours to remove.
@@ -36,8 +43,16 @@ async function writeWhole(path: string, data: string | Uint8Array): Promise<void
   }
 }
 
-/** Writes the PDF and a small record of how it was asked to print beside it. */
-export async function writeSpoolFile(dir: string, job: PrintJob, destination: 'cups' | 'spool'): Promise<SpooledFile> {
+/**
+ * Writes the PDF and a small record of how it was asked to print beside it. `wanted` is asked
+ * last, before the PDF takes its name: a job no longer wanted leaves nothing and throws `SpoolDropped`.
+ */
+export async function writeSpoolFile(
+  dir: string,
+  job: PrintJob,
+  destination: 'cups' | 'spool',
+  wanted: () => boolean = () => true,
+): Promise<SpooledFile> {
   await mkdir(dir, { recursive: true });
   const name = spoolFileName(job);
   const pdfPath = join(dir, name);
@@ -56,7 +71,9 @@ export async function writeSpoolFile(dir: string, job: PrintJob, destination: 'c
     await rm(infoPath, { force: true });
   };
   try {
-    await writeWhole(pdfPath, job.pdf);
+    await writeWhole(pdfPath, job.pdf, () => {
+      if (!wanted()) throw new SpoolDropped(job.jobName);
+    });
   } catch (err) {
     await remove().catch(() => undefined);
     throw err;
