@@ -27,28 +27,4 @@ export function rssKiB(pid: number): number {
   }
 }
 
-/** Every process below `root` (children, their children, ...), read from /proc. */
-export function descendants(root: number): { pid: number; cmdline: string }[] {
-  const byParent = new Map<number, { pid: number; cmdline: string }[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = byParent.get(ppid) ?? [];
-      list.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
-      byParent.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: { pid: number; cmdline: string }[] = [];
-  const walk = (pid: number) => {
-    for (const child of byParent.get(pid) ?? []) {
-      out.push(child);
-      walk(child.pid);
-    }
-  };
-  walk(root);
-  return out;
-}
+export { descendants } from '../src/shell/proc.js';

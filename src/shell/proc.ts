@@ -1,0 +1,99 @@
+// Processes and loopback connections of the client, read from /proc (Linux; elsewhere nothing is
+// found): the host waits on them where Chromium only says a page is gone, not that its sockets are.
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+
+export interface ProcessEntry {
+  pid: number;
+  cmdline: string;
+}
+
+/** Every process below `root` (children, their children, ...). */
+export function descendants(root: number): ProcessEntry[] {
+  const byParent = new Map<number, ProcessEntry[]>();
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = byParent.get(ppid) ?? [];
+      list.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+      byParent.set(ppid, list);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: ProcessEntry[] = [];
+  const walk = (pid: number) => {
+    for (const child of byParent.get(pid) ?? []) {
+      out.push(child);
+      walk(child.pid);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** The socket inodes a process holds open. */
+function socketsOf(pid: number): string[] {
+  let fds: string[];
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return [];
+  }
+  const found: string[] = [];
+  for (const fd of fds) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m) found.push(m[1]!);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return found;
+}
+
+/** The inodes of TCP sockets whose far end is this port (any state but closed). */
+function socketsToPort(port: number): Set<string> {
+  const found = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let lines: string[];
+    try {
+      lines = readFileSync(table, 'utf8').split('\n').slice(1);
+    } catch {
+      continue;
+    }
+    for (const line of lines) {
+      const f = line.trim().split(/\s+/);
+      if (f.length < 10 || f[3] === '07') continue;
+      if (Number.parseInt(f[2]!.split(':')[1]!, 16) === port) found.add(f[9]!);
+    }
+  }
+  return found;
+}
+
+/** The sockets that processes below `root` hold open to this port. */
+export function linksTo(port: number, root = process.pid): Set<string> {
+  const toPort = socketsToPort(port);
+  const held = new Set<string>();
+  if (toPort.size === 0) return held;
+  for (const p of descendants(root)) for (const inode of socketsOf(p.pid)) if (toPort.has(inode)) held.add(inode);
+  return held;
+}
+
+/** Resolves true once none of these sockets is held below `root` any more, false past the time. */
+export async function untilClosed(links: ReadonlySet<string>, port: number, timeoutMs: number, root = process.pid): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const open = linksTo(port, root);
+    if (![...links].some((inode) => open.has(inode))) return true;
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
