@@ -42,6 +42,8 @@ export const PublishedFunctions = [
   'hidePreviewWindow',
   // The print page holds batches that will not come back: the host makes the print window afresh.
   'restartPrintWindow',
+  // Closes the print window, and with it the page's link to the print agent (main window only).
+  'retirePrintWindow',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
   // The settings screen's operations on the print service and its window (main window only).
@@ -66,6 +68,9 @@ export const Channels = {
   logInfo: 'log:info',
   logWarn: 'log:warn',
   logError: 'log:error',
+  // print page -> host: the task it lays out now (its tag), or null once layout is over; the host
+  // cuts off a page stuck in one task past its time limit. One-way, so it leaves at once.
+  layoutTask: 'print:layoutTask',
   // update page -> host
   updateClose: 'update:close',
   updateIgnore: 'update:ignore',
@@ -81,6 +86,8 @@ export const Channels = {
   toast: 'host:toast',
   /** The print window crashed or closed and is being made again: { id } of the lost window. */
   printWindowLost: 'host:printWindowLost',
+  /** The host cut off a print window stuck laying out one task, and makes it again: `PrintPageCutOff`. */
+  printPageCutOff: 'host:printPageCutOff',
   // host -> print page
   batch: 'host:batch',
   // host -> preview page
@@ -89,6 +96,8 @@ export const Channels = {
   // print page -> main page
   batchResult: 'print:batchResult',
   singleResult: 'print:singleResult',
+  /** One task of the batch went past its layout bounds and failed alone: `TaskFailed`. */
+  taskFailed: 'print:taskFailed',
   agentState: 'print:agentState',
   // preview page -> main page
   printFromPreview: 'preview:printFromPreview',
@@ -107,6 +116,26 @@ export interface BatchMessage {
 export interface PreviewPageRequest {
   socketId: string;
   page: number;
+}
+
+/** The tag of one task of a batch, as the Batch result names it. */
+export interface TaskTag {
+  traceId: string;
+  printId?: unknown;
+  socketId: string;
+}
+
+/** Payload of `Channels.taskFailed`: the task's tag and the text its caller gets. */
+export interface TaskFailed {
+  tag: TaskTag;
+  msg: string;
+}
+
+/** Payload of `Channels.printPageCutOff`: the window cut off, and the task it was laying out. */
+export interface PrintPageCutOff {
+  id: number;
+  tag: TaskTag;
+  msg: string;
 }
 
 /** Payload of `Channels.agentState`. */

@@ -21,6 +21,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.logInfo]: 'host',
   [c.logWarn]: 'host',
   [c.logError]: 'host',
+  [c.layoutTask]: 'host',
   [c.updateClose]: 'host',
   [c.updateIgnore]: 'host',
   [c.updateDownload]: 'host',
@@ -32,11 +33,13 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.askInstall]: 'main',
   [c.toast]: 'main',
   [c.printWindowLost]: 'main',
+  [c.printPageCutOff]: 'main',
   [c.batch]: 'print',
   [c.preview]: 'preview',
   [c.previewPage]: 'preview',
   [c.batchResult]: 'main',
   [c.singleResult]: 'main',
+  [c.taskFailed]: 'main',
   [c.agentState]: 'main',
   [c.printFromPreview]: 'main',
 };
@@ -46,13 +49,13 @@ const logMessages = [c.logSetLevel, c.logDebug, c.logInfo, c.logWarn, c.logError
 const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
-    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen', 'restartPrintWindow'],
+    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen', 'restartPrintWindow', 'retirePrintWindow'],
     send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow, ...logMessages],
   },
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
     functions: ['renderPdf', 'log', 'printAgentKey'],
-    send: [c.batchResult, c.singleResult, c.agentState, ...logMessages],
+    send: [c.batchResult, c.singleResult, c.taskFailed, c.agentState, c.layoutTask, ...logMessages],
   },
   preview: {
     values: ['mainWindow', 'previewWindow', 'toPreviewDatasObj', 'appVersion', 'debug'],

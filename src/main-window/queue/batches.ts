@@ -17,6 +17,8 @@ export interface OutBatch {
   timer: unknown;
   /** The print window it went to, once the host has said. */
   windowId?: unknown;
+  /** Given up, waiting for the page's link to the agent to close before its callers are answered. */
+  abandoning?: boolean;
 }
 
 const out = new WeakMap<ServiceContext, OutBatch[]>();
@@ -41,7 +43,8 @@ export function drop(ctx: ServiceContext, batch: OutBatch): void {
 /** Records a batch as out and starts its deadline. */
 export function sendOut(ctx: ServiceContext, tasks: PrintTask[]): OutBatch {
   for (const task of tasks) entryOf(ctx, task);
-  const batch: OutBatch = { tasks, timer: undefined };
+  // its own list: tasks leave it as their results come, while the list handed on stays whole
+  const batch: OutBatch = { tasks: [...tasks], timer: undefined };
   batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), ctx.settings.batchDeadlineMs);
   listOf(ctx).push(batch);
   return batch;
@@ -80,19 +83,62 @@ function pair(batch: OutBatch, tags: ResultTag[]): PrintTask[] | undefined {
 }
 
 /**
- * Counts a result against the batch out it belongs to; false when it belongs to none (a late result
- * of an abandoned batch, or a stranger's), which counts towards nothing.
+ * Counts a result against the batch out it belongs to and gives that batch; undefined when it
+ * belongs to none (a late result of an abandoned batch, or a stranger's), which counts towards
+ * nothing.
  */
-export function settleBatch(ctx: ServiceContext, tags: ResultTag[], detail: Pick<Detail, 'result' | 'msg' | 'status'>): boolean {
+export function settleBatch(ctx: ServiceContext, tags: ResultTag[], detail: Pick<Detail, 'result' | 'msg' | 'status'>): OutBatch | undefined {
   for (const batch of listOf(ctx)) {
     const paired = tags.length > 0 ? pair(batch, tags) : undefined;
     if (!paired) continue;
     drop(ctx, batch);
     for (const task of paired) countDetail(ctx, entryOf(ctx, task), buildDetail(detail, task), task.socketId);
     for (const task of batch.tasks.filter((t) => !paired.includes(t))) failTask(ctx, task, BatchTexts.missing);
-    return true;
+    return batch;
   }
-  return false;
+  return undefined;
+}
+
+/** The batch out holding the task a tag names, and where in it; only batches of that window, when one is named. */
+function find(ctx: ServiceContext, tag: ResultTag, windowId?: unknown): { batch: OutBatch; i: number } | undefined {
+  for (const batch of listOf(ctx)) {
+    if (windowId !== undefined && batch.windowId !== undefined && batch.windowId !== windowId) continue;
+    const i = batch.tasks.findIndex((t) => fits(t, tag));
+    if (i >= 0) return { batch, i };
+  }
+  return undefined;
+}
+
+/**
+ * One task of a batch out failed on its own (past its layout bounds): its job counts the failure,
+ * the rest of the batch still comes back. True when that was the batch's last task, so the queue
+ * goes on.
+ */
+export function failAlone(ctx: ServiceContext, tag: ResultTag, msg: string): boolean {
+  const found = find(ctx, tag);
+  if (!found) return false;
+  const [task] = found.batch.tasks.splice(found.i, 1);
+  failTask(ctx, task, msg);
+  if (found.batch.tasks.length > 0 || found.batch.abandoning) return false;
+  drop(ctx, found.batch);
+  return true;
+}
+
+/**
+ * The host cut off the print page that was laying out this task: the task fails, and the rest of
+ * its batch goes back to the head of the queue, in its order, for the window made in its place.
+ * True when the batch was found.
+ */
+export function cutOffAt(ctx: ServiceContext, windowId: unknown, tag: ResultTag, msg: string): boolean {
+  const found = find(ctx, tag, windowId);
+  if (!found || found.batch.abandoning) return false;
+  const { batch } = found;
+  const [task] = batch.tasks.splice(found.i, 1);
+  drop(ctx, batch);
+  ctx.ports.logger.error('打印任务排版超时，打印窗口已重建', task.traceId, batch.tasks.map((t) => t.traceId).join(','));
+  failTask(ctx, task, msg);
+  ctx.state.printTaskList.unshift(...batch.tasks);
+  return true;
 }
 
 /** The task of a batch out that a single-record result names, taken out of its batch. */
@@ -116,47 +162,58 @@ export function failOldest(ctx: ServiceContext, msg: string): boolean {
   return true;
 }
 
-/**
- * Fails batches whose result will not come, answers their callers and lets the queue go on. With
- * `restart` the host makes the print window afresh: a hung page holds every batch sent to it, and
- * a late result must not find its way back.
- */
-export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean): void {
-  const gone = batches.filter((b) => listOf(ctx).includes(b));
-  if (gone.length === 0) return;
-  for (const batch of gone) {
+/** Fails the batches that are still out and answers their callers. */
+function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string): void {
+  for (const batch of batches.filter((b) => listOf(ctx).includes(b))) {
     drop(ctx, batch);
     ctx.ports.logger.error('打印批次已放弃', msg, batch.tasks.map((t) => t.traceId).join(','));
     for (const task of batch.tasks) failTask(ctx, task, msg);
   }
-  if (listOf(ctx).length === 0) {
-    ctx.state.isBusy = false;
-    ctx.state.currHandlingCount = 0;
-  }
-  if (!restart) return ctx.steps.handlePrintTask(true);
-  // Held back until the fresh window exists, so the next batch does not go to the hung page.
-  ctx.state.isBusy = true;
-  restartWindow(ctx).finally(() => {
-    ctx.state.isBusy = listOf(ctx).length > 0;
-    ctx.steps.handlePrintTask(true);
-  });
 }
 
-/** Longest wait for a fresh print window; the queue then goes on (a lost window is made on demand). */
+/**
+ * Fails batches whose result will not come, answers their callers and lets the queue go on. The
+ * page that holds them may still be waiting for the print agent, so its link to the agent closes
+ * first (the host closes the page, or waits for a lost one's sockets to go): a job answered as
+ * failed is then one the agent will not print, and a result that comes meanwhile counts. With
+ * `restart` the page is closed here and the host makes the print window afresh (a hung page holds
+ * every batch sent to it); without, the window `lost` is gone already and the host makes it again.
+ */
+export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean, lost?: unknown): void {
+  const gone = batches.filter((b) => listOf(ctx).includes(b) && !b.abandoning);
+  if (gone.length === 0) return;
+  for (const batch of gone) {
+    batch.abandoning = true;
+    ctx.ports.clock.clearTimeout(batch.timer);
+  }
+  // Held back until the link is closed and a fresh window exists, so nothing goes to the hung page.
+  ctx.state.isBusy = true;
+  ctx.state.currHandlingCount = 0;
+  const retire = restart ? bounded(ctx, '关闭打印窗口', 'retirePrintWindow') : bounded(ctx, '关闭打印窗口', 'retirePrintWindow', lost);
+  void retire
+    .then(() => failBatches(ctx, gone, msg))
+    .then(() => (restart ? bounded(ctx, '重建打印窗口', 'restartPrintWindow') : undefined))
+    .finally(() => {
+      ctx.state.isBusy = listOf(ctx).length > 0;
+      ctx.steps.handlePrintTask(true);
+    });
+}
+
+/** Longest wait for the host to close or make the print window; the queue then goes on (a lost window is made on demand). */
 export const RESTART_WAIT_MS = 60000;
 
-async function restartWindow(ctx: ServiceContext): Promise<void> {
+async function bounded(ctx: ServiceContext, what: string, name: 'retirePrintWindow' | 'restartPrintWindow', ...args: unknown[]): Promise<void> {
   let timer: unknown;
   const bound = new Promise<void>((resolve) => {
     timer = ctx.ports.clock.setTimeout(() => {
-      ctx.ports.logger.error('重建打印窗口超时');
+      ctx.ports.logger.error(`${what}超时`);
       resolve();
     }, RESTART_WAIT_MS);
   });
   try {
-    await Promise.race([ctx.ports.bridge.call('restartPrintWindow'), bound]);
+    await Promise.race([ctx.ports.bridge.call(name, ...args), bound]);
   } catch (err) {
-    ctx.ports.logger.error('重建打印窗口失败', err instanceof Error ? err.message : String(err));
+    ctx.ports.logger.error(`${what}失败`, err instanceof Error ? err.message : String(err));
   } finally {
     ctx.ports.clock.clearTimeout(timer);
   }
@@ -170,5 +227,5 @@ export function abandonAll(ctx: ServiceContext, msg: string): void {
 /** The host lost a print window and makes it again: every batch that went to it (or was on its way) fails. */
 export function onPrintWindowLost(ctx: ServiceContext, windowId: unknown): void {
   const hit = listOf(ctx).filter((b) => b.windowId === undefined || b.windowId === windowId);
-  abandon(ctx, hit, BatchTexts.windowLost, false);
+  abandon(ctx, hit, BatchTexts.windowLost, false, windowId);
 }

@@ -410,12 +410,12 @@ describe('batches that do not come back', () => {
     const out = lastBatch(w);
     enterQueue(w.ctx, task('L2', 0, 1));
     act(w);
+    await flush();
     expect(sent).toEqual([
       `{"traceId":"L1","code":201,"result":"fail","details":[{"result":"","msg":"${msg}","status":"fail","printId":"L1#0"}],` +
         '"msg":"存在打印失败的条目，请查看details字段"}',
     ]);
     expect(restarts(w)).toBe(restartCount);
-    await flush();
     expect(batches(w).map((b) => b[1])).toEqual([['L1#0'], ['L2#0']]);
     // The abandoned batch's result, coming late, counts towards nothing; the batch out now still waits.
     completeHandle(w.ctx, { batchTagArray: tagsOf(out), result: '打印成功', msg: '打印成功', status: 'success' });
@@ -448,8 +448,12 @@ describe('batches that do not come back', () => {
     enterQueue(w.ctx, task('M1', 0, 1));
     await flush();
     w.bridge.emit(Channels.printWindowLost, { id: 'print-1' });
+    await flush();
     expect(sent).toEqual([]);
     w.bridge.emit(Channels.printWindowLost, { id: 'print-2' });
+    await flush();
+    // the host was asked to wait for the lost window's link to the agent, not to close the window that replaced it
+    expect(w.bridge.calls.filter((c) => c.name === 'retirePrintWindow').map((c) => c.args)).toEqual([['print-2']]);
     expect(JSON.parse(sent[0])).toMatchObject({ traceId: 'M1', code: 201, details: [{ msg: BatchTexts.windowLost }] });
   });
 
@@ -513,5 +517,113 @@ describe('results for a job already answered', () => {
     failRecords(w.ctx, { traceId: 'F1', traceTotalCount: 1, entry: entryOf(w.ctx, t) }, SOCKET, [{ printId: 'late', msg: '打印失败' }]);
     expect(sent).toHaveLength(1);
     expect(w.ctx.state.replyMsgList).toEqual([]);
+  });
+});
+
+describe('a task past its layout bounds', () => {
+  const tagOf = (t: PrintTask) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId });
+  const replies = (sent: string[]) => sent.map((t) => JSON.parse(t) as { traceId: string; code: number; details: Array<{ printId: string; msg: string; status: string }> });
+
+  function threeOut(windowId = 'print-1') {
+    const { w, sent } = world(3);
+    initPrintCompleteListener(w.ctx);
+    w.bridge.functions.expressPrint = () => windowId;
+    w.ctx.state.isBusy = true;
+    const [a, b] = ofJob(w, [task('J1', 0, 2), task('J1', 1, 2)]);
+    for (const t of [a, b, task('J2', 0, 1), task('J3', 0, 1)]) enterQueue(w.ctx, t);
+    resetQueue(w.ctx);
+    return { w, sent, out: lastBatch(w) };
+  }
+
+  it('fails alone at the page: its job counts the failure, the batch result answers the rest, and only then the next batch goes', () => {
+    const { w, sent, out } = threeOut();
+    expect(out.map((t) => t.printId)).toEqual(['J1#0', 'J1#1', 'J2#0']);
+    w.bridge.emit(Channels.taskFailed, { tag: tagOf(out[1]!), msg: '打印页数超过上限' });
+    expect(sent).toEqual([]);
+    expect(batches(w)).toHaveLength(1);
+    completeHandle(w.ctx, { batchTagArray: [out[0]!, out[2]!].map(tagOf), result: '打印成功', msg: '打印成功', status: 'success' });
+    expect(replies(sent).map((r) => [r.traceId, r.code, r.details.map((d) => `${d.printId} ${d.msg}`)])).toEqual([
+      ['J1', 201, ['J1#1 打印页数超过上限', 'J1#0 打印成功']],
+      ['J2', 200, ['J2#0 打印成功']],
+    ]);
+    expect(batches(w).map((b) => b[1])).toEqual([['J1#0', 'J1#1', 'J2#0'], ['J3#0']]);
+  });
+
+  it('goes on with the next batch when every task of a batch failed alone', () => {
+    const { w, sent, out } = threeOut();
+    for (const t of out) w.bridge.emit(Channels.taskFailed, { tag: tagOf(t), msg: '模板排版超时' });
+    expect(replies(sent).map((r) => [r.traceId, r.code])).toEqual([['J1', 201], ['J2', 201]]);
+    expect(batches(w).map((b) => b[1])).toEqual([['J1#0', 'J1#1', 'J2#0'], ['J3#0']]);
+  });
+
+  it('cut off by the host: that task fails, its batch mates go first, in order, to the window made again', async () => {
+    const { w, sent, out } = threeOut();
+    await flush();
+    w.bridge.functions.expressPrint = () => 'print-2';
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-x', tag: tagOf(out[0]!), msg: '模板排版超时' });
+    // a cut-off naming another window's batch changes nothing
+    expect(batches(w)).toHaveLength(1);
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tag: tagOf(out[0]!), msg: '模板排版超时' });
+    expect(batches(w).map((b) => b[1])).toEqual([['J1#0', 'J1#1', 'J2#0'], ['J1#1', 'J2#0', 'J3#0']]);
+    await flush();
+    // the cut-off page's late result, and a second cut-off, count towards nothing
+    completeHandle(w.ctx, { batchTagArray: out.map(tagOf), result: '打印成功', msg: '打印成功', status: 'success' });
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-2', tag: tagOf(out[0]!), msg: '模板排版超时' });
+    expect(sent).toEqual([]);
+    answer(w);
+    expect(replies(sent).map((r) => [r.traceId, r.code, r.details.map((d) => `${d.printId} ${d.msg}`)])).toEqual([
+      ['J1', 201, ['J1#0 模板排版超时', 'J1#1 打印成功']],
+      ['J2', 200, ['J2#0 打印成功']],
+      ['J3', 200, ['J3#0 打印成功']],
+    ]);
+    expect(w.ctx.state.isBusy).toBe(false);
+  });
+});
+
+describe('a batch abandoned while the page may still hand it to the print agent', () => {
+  function pendingRetire(w: QueueWorld): () => void {
+    let close!: () => void;
+    w.bridge.functions.retirePrintWindow = () => new Promise<void>((resolve) => (close = resolve));
+    return () => close();
+  }
+
+  it('is answered only once the print window, and its link to the agent, has closed; then the window is made again', async () => {
+    const { w, sent } = world(1);
+    initPrintCompleteListener(w.ctx);
+    const closed = pendingRetire(w);
+    enterQueue(w.ctx, task('A1', 0, 1));
+    enterQueue(w.ctx, task('A2', 0, 1));
+    resetQueue(w.ctx);
+    await flush();
+    expect(w.bridge.calls.map((c) => c.name)).toEqual(['expressPrint', 'retirePrintWindow']);
+    expect(sent).toEqual([]);
+    // new work waits meanwhile
+    resetQueue(w.ctx);
+    enterQueue(w.ctx, task('A3', 0, 1));
+    expect(batches(w)).toHaveLength(1);
+    closed();
+    await flush();
+    expect(JSON.parse(sent[0]!)).toMatchObject({ traceId: 'A1', code: 201, details: [{ msg: BatchTexts.reset }] });
+    expect(w.bridge.calls.map((c) => c.name)).toEqual(['expressPrint', 'retirePrintWindow', 'restartPrintWindow', 'expressPrint']);
+    expect(batches(w).map((b) => b[1])).toEqual([['A1#0'], ['A2#0']]);
+  });
+
+  it('counts the agent\'s answer that comes while it closes, once, and the queue waits for the window all the same', async () => {
+    const { w, sent } = world(1);
+    initPrintCompleteListener(w.ctx);
+    const closed = pendingRetire(w);
+    enterQueue(w.ctx, task('B1', 0, 1));
+    enterQueue(w.ctx, task('B2', 0, 1));
+    const out = lastBatch(w);
+    w.clock.advance(w.ctx.settings.batchDeadlineMs);
+    await flush();
+    answer(w);
+    expect(JSON.parse(sent[0]!)).toMatchObject({ traceId: 'B1', code: 200 });
+    expect(batches(w)).toHaveLength(1);
+    closed();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(batches(w).map((b) => b[1])).toEqual([['B1#0'], ['B2#0']]);
+    expect(out).toHaveLength(1);
   });
 });

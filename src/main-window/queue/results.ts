@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../service/context.js';
 import type { Detail } from '../records/types.js';
 import { countDetail, entryOf } from './replies.js';
-import { failOldest, settleBatch, takeTask } from './batches.js';
+import { cutOffAt, failAlone, failOldest, settleBatch, takeTask } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
 
@@ -54,10 +54,35 @@ export function completeHandle(ctx: ServiceContext, result: unknown): void {
   if (tags.length === 0) {
     // The page answered, but not in a form that names the batch: the oldest one out is failed.
     failOldest(ctx, BAD_RESULT_MSG);
-  } else if (!settleBatch(ctx, tags, { result: text(r.result), msg: text(r.msg), status: statusOf(r.status) })) {
+    return next(ctx);
+  }
+  const settled = settleBatch(ctx, tags, { result: text(r.result), msg: text(r.msg), status: statusOf(r.status) });
+  if (!settled) {
     ctx.ports.logger.warn('打印结果不属于待返回的批次，已忽略', tags.map((t) => String(t.traceId)).join(','));
     return;
   }
+  // A batch given up has counted its result; the queue goes on once the print window is made again.
+  if (!settled.abandoning) next(ctx);
+}
+
+function tagOf(value: unknown): Tag | undefined {
+  return isObject(value) && 'traceId' in value ? (value as unknown as Tag) : undefined;
+}
+
+/** One task of a batch out failed alone at the print page; the queue goes on once its batch is done. */
+export function taskFailed(ctx: ServiceContext, payload: unknown): void {
+  const p = isObject(payload) ? payload : {};
+  const tag = tagOf(p.tag);
+  if (!tag) return void ctx.ports.logger.error('打印结果格式有误', payload);
+  if (failAlone(ctx, tag, text(p.msg) || '打印失败')) next(ctx);
+}
+
+/** The host cut off the print page stuck in one task: that task fails, its batch mates go first in the queue. */
+export function printPageCutOff(ctx: ServiceContext, payload: unknown): void {
+  const p = isObject(payload) ? payload : {};
+  const tag = tagOf(p.tag);
+  if (!tag || !cutOffAt(ctx, p.id, tag, text(p.msg) || '打印失败')) return;
+  ctx.state.currHandlingCount = 0;
   next(ctx);
 }
 

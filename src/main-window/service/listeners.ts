@@ -3,6 +3,7 @@ import { Channels } from '../../bridge/contract.js';
 import type { PreviewStore } from '../records/types.js';
 import type { ServiceContext } from './context.js';
 import { onPrintWindowLost } from '../queue/batches.js';
+import { printPageCutOff, taskFailed } from '../queue/results.js';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -47,18 +48,23 @@ export function initPrintCompleteListener(ctx: ServiceContext): () => void {
       ctx.ports.logger.error(name, errorText(err));
     }
   };
-  const offBatch = ctx.ports.bridge.on(Channels.batchResult, handle('completeHandle', (r) => ctx.steps.completeHandle(r)));
-  const offSingle = ctx.ports.bridge.on(Channels.singleResult, handle('completeHandleOnly', (r) => ctx.steps.completeHandleOnly(r)));
-  const offLost = ctx.ports.bridge.on(Channels.printWindowLost, (payload) => {
+  const guarded = (name: string, run: (payload: unknown) => void) => (payload: unknown) => {
     try {
-      onPrintWindowLost(ctx, typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined);
+      run(payload);
     } catch (err) {
-      ctx.ports.logger.error('printWindowLost', errorText(err));
+      ctx.ports.logger.error(name, errorText(err));
     }
-  });
+  };
+  const offs = [
+    ctx.ports.bridge.on(Channels.batchResult, handle('completeHandle', (r) => ctx.steps.completeHandle(r))),
+    ctx.ports.bridge.on(Channels.singleResult, handle('completeHandleOnly', (r) => ctx.steps.completeHandleOnly(r))),
+    ctx.ports.bridge.on(Channels.taskFailed, guarded('taskFailed', (p) => taskFailed(ctx, p))),
+    ctx.ports.bridge.on(Channels.printPageCutOff, guarded('printPageCutOff', (p) => printPageCutOff(ctx, p))),
+    ctx.ports.bridge.on(Channels.printWindowLost, guarded('printWindowLost', (p) => {
+      onPrintWindowLost(ctx, typeof p === 'object' && p !== null ? (p as { id?: unknown }).id : undefined);
+    })),
+  ];
   return () => {
-    offBatch();
-    offSingle();
-    offLost();
+    for (const off of offs) off();
   };
 }
