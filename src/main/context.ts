@@ -62,6 +62,10 @@ export interface HostContext {
   mainMessagesRegistered: boolean;
   /** The file of the key the print page presents to the print agent. */
   agentKeyFile?: string;
+  /** How long the print page may lay out one task before the host cuts it off (plus a grace). */
+  layoutTimeLimitMs?: number;
+  /** The print agent's port, to which the print page links. */
+  agentPort?: number;
 }
 
 export function noUpdates(log: HostLog): HostUpdates {

@@ -37,7 +37,7 @@ import { AGENT_KEY_FILE } from '../../resources/print-agent/agent-key.js';
 import { bridgePolicy } from './bridge-policy.js';
 import { noUpdates, type HostContext, type HostUpdates, type PageUrls } from './context.js';
 import { createHostLog, createPageLogger, levelNumber, LOG_FILE_NAME, type HostLog } from './log.js';
-import { registerLogMessages, registerMainMessages } from './messages.js';
+import { registerLogMessages, registerMainMessages, registerPrintMessages } from './messages.js';
 import { publishFunctions } from './published.js';
 import { registerScreen, screenNotifier } from './screen.js';
 import { closePageWindows, launchMain, reopenMain, showMain } from './windows.js';
@@ -130,7 +130,12 @@ export function agentPortFrom(env: NodeJS.ProcessEnv): number {
 function defaultPages(appRoot: string, env: NodeJS.ProcessEnv, settings: HostSettings): PageUrls {
   const print = pageUrl(join(appRoot, 'dist/renderer/print/index.html'));
   // The print page takes its link settings from its address.
-  const query = new URLSearchParams({ agentPort: String(agentPortFrom(env)), agentTimeout: String(settings.agentTimeoutMs) });
+  const query = new URLSearchParams({
+    agentPort: String(agentPortFrom(env)),
+    agentTimeout: String(settings.agentTimeoutMs),
+    layoutTimeLimit: String(settings.layoutTimeLimitMs),
+    layoutPageLimit: String(settings.layoutPageLimit),
+  });
   return {
     main: pageUrl(join(appRoot, 'dist/main-window/ui/index.html')),
     print: print === 'about:blank' ? print : `${print}?${query}`,
@@ -284,6 +289,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     quitFlag: false,
     mainMessagesRegistered: false,
     agentKeyFile: join(paths.personalConfigPath, AGENT_KEY_FILE),
+    layoutTimeLimitMs: settings.layoutTimeLimitMs,
+    agentPort: agentPortFrom(env),
   };
   ctx.dialogs.setDriver(options.dialogDriver ?? desktopBoxes(backend, log));
   const configHome = env.XDG_CONFIG_HOME || (env.HOME ? join(env.HOME, '.config') : undefined);
@@ -389,6 +396,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const readySequence = () => {
     // 1. the log for the pages; 2.
     registerLogMessages(ctx);
+    registerPrintMessages(ctx);
     bridge.publish('log', log);
     log.debug('App ready...');
     // 3. start at login, in the background

@@ -3,6 +3,7 @@ import { Channels } from '../bridge/contract.js';
 import type { StoredPrintSettings, SystemConfig } from '../main-window/records/types.js';
 import type { HostContext } from './context.js';
 import { openPrintWindows } from './windows.js';
+import { watchLayout } from './layout-watch.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -30,6 +31,17 @@ export function registerLogMessages(ctx: HostContext): void {
   on(Channels.logInfo, (text) => ctx.log.info(text));
   on(Channels.logWarn, (text) => ctx.log.warn(text));
   on(Channels.logError, (text) => ctx.log.error(text));
+}
+
+/** The print page's word on the task it lays out. */
+export function registerPrintMessages(ctx: HostContext): void {
+  ctx.bridge.onHost(Channels.layoutTask, (tag, caller) => {
+    try {
+      watchLayout(ctx, caller, tag);
+    } catch (err) {
+      ctx.log.error('printWindow', 'layoutTask', err);
+    }
+  });
 }
 
 export function registerMainMessages(ctx: HostContext): void {

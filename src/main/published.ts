@@ -5,7 +5,7 @@ import { checkPdfSize } from '../shell/chromium-backend.js';
 import type { Caller } from '../shell/bridge-host.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
-import { alive, openPrintWindows, restartPrintWindow } from './windows.js';
+import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
@@ -129,6 +129,7 @@ export function publishFunctions(ctx: HostContext): void {
   const b = ctx.bridge;
   b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
+  b.provide('retirePrintWindow', (_c, windowId) => retirePrintWindow(ctx, windowId));
   b.provide('expressPreview', (_c, record) => expressPreview(ctx, record));
   b.provide('expressPreviewPage', (_c, socketId, page) => expressPreviewPage(ctx, socketId, page));
   // Nothing calls these two and no page listens for what they would send.

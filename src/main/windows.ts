@@ -3,6 +3,7 @@ import { Channels, type WindowHandle } from '../bridge/contract.js';
 import { Tray } from '../shell/tray.js';
 import type { ShellWindow, WindowOptions } from '../shell/types.js';
 import type { HostContext } from './context.js';
+import { linksTo, untilClosed } from '../shell/proc.js';
 
 /** A window that exists and has not been destroyed. */
 export const alive = (win: ShellWindow | undefined): win is ShellWindow => Boolean(win && !win.isDestroyed());
@@ -267,17 +268,66 @@ function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'prev
   });
 }
 
-/** Retires the print window (a hung page holds its batches) and makes a fresh one. */
-export async function restartPrintWindow(ctx: HostContext): Promise<unknown> {
-  const old = ctx.windows.print;
+/** Longest wait for a retired print window, and its link to the agent, to be gone; the client goes on after it either way. */
+const RETIRE_WAIT_MS = 10_000;
+const LINK_CLOSE_WAIT_MS = 5_000;
+
+function bounded(work: Promise<unknown>, ms: number, late: () => void): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      late();
+      resolve();
+    }, ms);
+  });
+  return Promise.race([work.then(() => undefined), bound]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Closes the print window (or the one named, if it still is the print window) and resolves once
+ * its page, its context and its processes are gone, and
+ * with them the page's link to the print agent: Chromium closes a closed page's sockets a moment
+ * later, so the sockets it held to the agent are waited for too. A window being retired is no
+ * longer the print window, so nothing more goes to it.
+ */
+export async function retirePrintWindow(ctx: HostContext, only?: unknown): Promise<void> {
+  // `only`: a window already lost, whose links alone are waited for; a newer print window stays
+  const old = only === undefined || ctx.windows.print?.id === only ? ctx.windows.print : undefined;
+  const port = ctx.agentPort;
+  const links = port ? linksTo(port) : new Set<string>();
   if (old) {
     ctx.windows.print = undefined;
     ctx.bridge.publish('printWindow', undefined);
     ctx.log.error('printWindow', 'restart', old.id);
-    old.close();
+    const closing = old.destroy().catch((err: unknown) => ctx.log.error('printWindow', 'retire', old.id, err));
+    await bounded(closing, RETIRE_WAIT_MS, () => ctx.log.error('printWindow', 'retire', old.id, `still closing after ${RETIRE_WAIT_MS} ms`));
   }
+  if (port && links.size > 0 && !(await untilClosed(links, port, LINK_CLOSE_WAIT_MS))) {
+    ctx.log.error('printWindow', 'retire', `the link to the print agent still open after ${LINK_CLOSE_WAIT_MS} ms`);
+  }
+}
+
+/** Retires the print window (a hung page holds its batches) and makes a fresh one. */
+export async function restartPrintWindow(ctx: HostContext): Promise<unknown> {
+  await retirePrintWindow(ctx);
   await openPrintWindows(ctx);
   return ctx.windows.print?.id;
+}
+
+const printWindowsMade = new WeakMap<HostContext, number>();
+
+/** The print page's address; a page made in place of an earlier one links to the agent at once. */
+function printPageUrl(ctx: HostContext): string {
+  const made = printWindowsMade.get(ctx) ?? 0;
+  printWindowsMade.set(ctx, made + 1);
+  if (made === 0) return ctx.pages.print;
+  try {
+    const url = new URL(ctx.pages.print);
+    url.searchParams.set('relink', '1');
+    return url.href;
+  } catch {
+    return ctx.pages.print;
+  }
 }
 
 export async function launchPrint(ctx: HostContext): Promise<ShellWindow> {
@@ -285,7 +335,7 @@ export async function launchPrint(ctx: HostContext): Promise<ShellWindow> {
   ctx.windows.print = win;
   ctx.bridge.publish('printWindow', handleOf(win));
   forgetOnClose(ctx, win, 'print');
-  await load(ctx, win, ctx.pages.print);
+  await load(ctx, win, printPageUrl(ctx));
   if (ctx.debug) {
     ctx.log.info('printWindow', 'openDevTools', 'debug', win);
     win.show();

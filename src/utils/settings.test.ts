@@ -79,6 +79,15 @@ describe('loadHostSettings', () => {
   });
 
   it.each([
+    [{}, 20000, 1000, 0],
+    [{ ZEM_LAYOUT_TIME_LIMIT_MS: '5000', ZEM_LAYOUT_PAGE_LIMIT: '50' }, 5000, 50, 0],
+    [{ ZEM_LAYOUT_TIME_LIMIT_MS: '0', ZEM_LAYOUT_PAGE_LIMIT: 'many' }, 20000, 1000, 2],
+  ])('the layout bounds of one task with %j are %i ms and %i pages', (vars, ms, pages, problems) => {
+    const s = loadHostSettings(env(vars));
+    expect([s.layoutTimeLimitMs, s.layoutPageLimit, s.problems.length]).toEqual([ms, pages, problems]);
+  });
+
+  it.each([
     ['not JSON', '{"ZEM_PLAIN_PORT": '],
     ['not an object', '[1]'],
   ])('a settings file that is %s is reported and ignored', (_n, text) => {

@@ -48,6 +48,10 @@ export interface HostSettings extends PathSettings {
   agentTimeoutMs: number;
   /** How long a batch may stay at the print page before it is failed; above the agent's limit. */
   batchDeadlineMs: number;
+  /** How long the print page may lay out one task; past it the task fails alone. */
+  layoutTimeLimitMs: number;
+  /** How many pages one task may make; past it the task fails alone. */
+  layoutPageLimit: number;
   /** Updates: where installers may come from and whose signature they must carry. */
   update: UpdateSettings;
   /** The settings file that was read, if any. */
@@ -78,6 +82,8 @@ export const SettingKeys = [
   'ZEM_SPOOL_PRINTERS',
   'ZEM_AGENT_TIMEOUT_MS',
   'ZEM_BATCH_DEADLINE_MS',
+  'ZEM_LAYOUT_TIME_LIMIT_MS',
+  'ZEM_LAYOUT_PAGE_LIMIT',
   'ZEM_UPDATE_PUBLISHER',
   'ZEM_UPDATE_SIGNING_CA_FILE',
   'ZEM_UPDATE_SIGN_TOOL',
@@ -216,6 +222,8 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     agentTimeoutMs: agentTimeout(problems),
     // The page also lays out and renders the PDF before the agent's wait starts.
     batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', agentTimeout([]) + 60000, 100, 7260000, problems),
+    layoutTimeLimitMs: integer(raw, 'ZEM_LAYOUT_TIME_LIMIT_MS', 20000, 100, 3600000, problems),
+    layoutPageLimit: integer(raw, 'ZEM_LAYOUT_PAGE_LIMIT', 1000, 1, 1000000, problems),
     update: {
       publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',
       signingCaFile: raw.ZEM_UPDATE_SIGNING_CA_FILE,

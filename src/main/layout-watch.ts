@@ -1,0 +1,55 @@
+// The host's watch over the print page's layout. The page names the task it is laying out before it
+// starts; a page stuck in synchronous work past the task's time limit cannot say anything more, so
+// the host cuts it off (closing its page, context and processes), tells the service which task was
+// at fault, and makes the window again.
+import { Channels, type PrintPageCutOff, type TaskTag } from '../bridge/contract.js';
+import type { Caller } from '../shell/bridge-host.js';
+import type { ShellWindow } from '../shell/types.js';
+import type { HostContext } from './context.js';
+import { openPrintWindows, retirePrintWindow } from './windows.js';
+
+/** What the page is given beyond its own limit before the host steps in: the page checks first. */
+export const CUT_OFF_GRACE_MS = 3000;
+export const DEFAULT_LAYOUT_TIME_LIMIT_MS = 20000;
+
+/** What the caller of a task cut off this way is told. */
+export const CUT_OFF_MSG = '模板排版超时';
+
+const timers = new WeakMap<ShellWindow, NodeJS.Timeout>();
+const watched = new WeakSet<ShellWindow>();
+
+function tagOf(value: unknown): TaskTag | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { traceId, printId, socketId } = value as Record<string, unknown>;
+  if (typeof traceId !== 'string' || typeof socketId !== 'string') return undefined;
+  return { traceId, printId, socketId };
+}
+
+/** The print page names the task it lays out now (a tag), or says its layout is over (null). */
+export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): void {
+  const win = caller.window;
+  if (!win || win.role !== 'print') throw new Error('layoutTask is for the print window only');
+  clearTimeout(timers.get(win));
+  timers.delete(win);
+  const tag = tagOf(value);
+  if (!tag) return;
+  const limit = ctx.layoutTimeLimitMs ?? DEFAULT_LAYOUT_TIME_LIMIT_MS;
+  const timer = setTimeout(() => void cutOff(ctx, win, tag, limit), limit + CUT_OFF_GRACE_MS);
+  timer.unref();
+  timers.set(win, timer);
+  if (watched.has(win)) return;
+  watched.add(win);
+  win.on('closed', () => clearTimeout(timers.get(win)));
+}
+
+async function cutOff(ctx: HostContext, win: ShellWindow, tag: TaskTag, limit: number): Promise<void> {
+  timers.delete(win);
+  if (ctx.windows.print !== win || win.isDestroyed()) return;
+  ctx.log.error('printWindow', 'cut off', win.id, `the layout of ${tag.traceId} ${JSON.stringify(tag.printId) ?? ''} ran past ${limit} ms`);
+  const message: PrintPageCutOff = { id: win.id, tag, msg: CUT_OFF_MSG };
+  const retired = retirePrintWindow(ctx);
+  // told after the window is no longer the print window: the rest of the batch goes to the next one
+  ctx.bridge.send(Channels.printPageCutOff, message);
+  await retired;
+  await openPrintWindows(ctx).catch((err: unknown) => ctx.log.error('printWindow', 'reopen', err));
+}
