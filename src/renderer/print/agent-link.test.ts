@@ -35,8 +35,9 @@ describe('agent link', () => {
   let sockets: FakeSocket[];
   let states: boolean[];
   let logs: string[];
-  const make = () =>
+  const make = (relink = false) =>
     createAgentLink({
+      relink,
       url: 'ws://127.0.0.1:1/print',
       createSocket: () => {
         const s = new FakeSocket();
@@ -94,6 +95,35 @@ describe('agent link', () => {
     arrange();
     expect(await link.request('m', 1000)).toEqual({ error });
     link.stop();
+  });
+
+  describe('on a page made again', () => {
+    it.each([
+      ['the link opens', (s: FakeSocket) => s.open(), ['m']],
+      ['the attempt fails', (s: FakeSocket) => s.fail(), []],
+    ])('links at once, and a request made while it links waits for it: sent when %s', async (_name, outcome, sent) => {
+      const link = make(true);
+      link.start();
+      expect(sockets).toHaveLength(1);
+      const pending = link.request('m', 1000);
+      await Promise.resolve();
+      expect(sockets[0].sent).toEqual([]);
+      outcome(sockets[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sockets[0].sent).toEqual(sent);
+      if (sent.length) sockets[0].answer('ok');
+      expect(await pending).toEqual(sent.length ? { answer: 'ok' } : { error: 'closed' });
+      link.stop();
+    });
+
+    it('waits for the link no longer than the request\'s time limit', async () => {
+      const link = make(true);
+      link.start();
+      const pending = link.request('m', 1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await pending).toEqual({ error: 'notStarted' });
+      link.stop();
+    });
   });
 
   async function openLink() {

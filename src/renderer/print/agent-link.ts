@@ -2,6 +2,8 @@
 // and again 5000 ms after every close. Answers carry no id, so only one message waits at a time,
 // and a message whose answer never came closes the link: a late answer can then never be taken
 // for the next one. The agent admits only a page that presents its key, as a subprotocol.
+// A page made again (in place of one that was lost) links at once, and a batch that comes while
+// that first attempt is under way waits for it rather than failing.
 import { agentProtocol } from '../../bridge/contract.js';
 
 export const RECONNECT_MS = 5000;
@@ -31,6 +33,8 @@ export interface AgentLinkDeps {
   onState(status: boolean): void;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  /** The page replaces one that was lost: link at once, and let batches wait for the link. */
+  relink?: boolean;
 }
 
 export interface AgentLink {
@@ -57,6 +61,22 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
   };
 
   let askingKey = false;
+  // batches waiting for the link attempt under way
+  let linkWaiters: (() => void)[] = [];
+  const linkSettled = (): void => {
+    const waiters = linkWaiters;
+    linkWaiters = [];
+    for (const w of waiters) w();
+  };
+  const attempting = (): boolean => askingKey || socket?.readyState === CONNECTING;
+  const linked = (timeoutMs: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = deps.setTimer(resolve, timeoutMs);
+      linkWaiters.push(() => {
+        deps.clearTimer(timer);
+        resolve();
+      });
+    });
 
   function linkStep(): void {
     if (stopped || askingKey || (socket && (socket.readyState === OPEN || socket.readyState === CONNECTING))) return;
@@ -72,6 +92,7 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
         askingKey = false;
         deps.log('info', '打印服务密钥不可用', err instanceof Error ? err.message : String(err));
         deps.onState(false);
+        linkSettled();
         schedule();
       },
     );
@@ -84,6 +105,7 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
     } catch (err) {
       deps.log('info', '打印服务连接异常', String(err));
       deps.onState(false);
+      linkSettled();
       schedule();
       return;
     }
@@ -91,11 +113,13 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
     s.onopen = () => {
       deps.log('info', '打印服务连接成功');
       deps.onState(true);
+      linkSettled();
     };
     s.onclose = () => {
       if (socket !== s) return;
       deps.log('info', '打印服务连接关闭');
       settle({ error: 'lost' });
+      linkSettled();
       schedule();
     };
     s.onerror = () => {
@@ -111,36 +135,45 @@ export function createAgentLink(deps: AgentLinkDeps): AgentLink {
     };
   }
 
+  function send(text: string, timeoutMs: number): Promise<LinkAnswer> {
+    const s = socket;
+    if (!s || s.readyState === CONNECTING) return Promise.resolve({ error: 'notStarted' });
+    if (s.readyState !== OPEN) return Promise.resolve({ error: 'closed' });
+    settle({ error: 'lost' });
+    return new Promise<LinkAnswer>((resolve) => {
+      const timer = deps.setTimer(() => {
+        if (waiting !== done) return;
+        settle({ error: 'timeout' });
+        s.close();
+      }, timeoutMs);
+      const done = (a: LinkAnswer): void => {
+        deps.clearTimer(timer);
+        resolve(a);
+      };
+      waiting = done;
+      try {
+        s.send(text);
+      } catch {
+        waiting = undefined;
+        deps.clearTimer(timer);
+        resolve({ error: 'notStarted' });
+      }
+    });
+  }
+
   return {
-    start: schedule,
-    request(text, timeoutMs) {
-      const s = socket;
-      if (!s || s.readyState === CONNECTING) return Promise.resolve({ error: 'notStarted' });
-      if (s.readyState !== OPEN) return Promise.resolve({ error: 'closed' });
-      settle({ error: 'lost' });
-      return new Promise<LinkAnswer>((resolve) => {
-        const timer = deps.setTimer(() => {
-          if (waiting !== done) return;
-          settle({ error: 'timeout' });
-          s.close();
-        }, timeoutMs);
-        const done = (a: LinkAnswer): void => {
-          deps.clearTimer(timer);
-          resolve(a);
-        };
-        waiting = done;
-        try {
-          s.send(text);
-        } catch {
-          waiting = undefined;
-          deps.clearTimer(timer);
-          resolve({ error: 'notStarted' });
-        }
-      });
+    start() {
+      if (deps.relink) linkStep();
+      else schedule();
+    },
+    async request(text, timeoutMs) {
+      if (deps.relink && attempting()) await linked(timeoutMs);
+      return send(text, timeoutMs);
     },
     stop() {
       stopped = true;
       settle({ error: 'lost' });
+      linkSettled();
       socket?.close();
     },
   };

@@ -28,6 +28,7 @@ describe('print page controller', () => {
       return answer(text);
     },
   };
+  let logged: unknown[][];
   const controller = () =>
     createPrintController({
       bridge: {
@@ -42,8 +43,9 @@ describe('print page controller', () => {
       engine: async () => engine,
       doc: document,
       link,
-      log: () => undefined,
+      log: (...args) => void logged.push(args),
       answerTimeoutMs: 1000,
+      bounds: { timeLimitMs: 5000, pageLimit: 40 },
     });
   const results = () => sent.filter((s) => s.channel === Channels.batchResult).map((s) => s.payload as BatchResult);
   const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.printBox'));
@@ -53,6 +55,7 @@ describe('print page controller', () => {
 
   beforeEach(() => {
     document.body.replaceChildren();
+    logged = [];
     engine = fakeEngine();
     sent = [];
     pdfCalls = [];
@@ -201,7 +204,7 @@ describe('print page controller', () => {
   });
 
   it.each([
-    ['the engine throws', { conTemplate: templateText([{ fail: true }]) }, expect.stringMatching(/^模板渲染失败请检查模板配置是否正确: \S/)],
+    ['the engine throws', { conTemplate: templateText([{ fail: true }]) }, '模板渲染失败请检查模板配置是否正确'],
     ['the template is not JSON', { conTemplate: 'nope' }, '模板渲染失败请检查模板配置是否正确'],
     ['the height is not a number', { printDatas: [{ name: 'a' }] }, '纸张尺寸无效'],
   ])('fails the whole batch when %s, and prints nothing', async (_name, over, msg) => {
@@ -211,6 +214,39 @@ describe('print page controller', () => {
     ]);
     expect(pdfCalls).toEqual([]);
     expect(messages).toEqual([]);
+  });
+
+  it('gives the engine the task\'s bounds, and the reason of a failed render goes to the log alone', async () => {
+    await controller().onBatch({ printerName: 'P', tasks: [task(1, { conTemplate: templateText([{ fail: true }]) })] });
+    expect(engine.renders).toEqual([{ layoutLimits: { timeMs: expect.any(Number), pages: 40 } }]);
+    const { timeMs } = (engine.renders[0] as { layoutLimits: { timeMs: number } }).layoutLimits;
+    expect(timeMs).toBeGreaterThan(4000);
+    expect(timeMs).toBeLessThanOrEqual(5000);
+    expect(results()[0].msg).toBe('模板渲染失败请检查模板配置是否正确');
+    expect(logged).toContainEqual(['error', '模板渲染失败请检查模板配置是否正确', 'T1', 'formatter threw']);
+  });
+
+  it.each([
+    ['its pages', 'pages', '打印页数超过上限'],
+    ['its time', 'time', '模板排版超时'],
+  ] as const)('fails a task past %s alone and prints the rest of its batch, naming each task to the host as it is laid out', async (_name, over, msg) => {
+    await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, { conTemplate: templateText([{ over }]) }), task(3)] });
+    const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' });
+    expect(sent.map((s) => s.channel)).toEqual([
+      Channels.layoutTask, Channels.layoutTask, Channels.taskFailed, Channels.layoutTask, Channels.layoutTask, Channels.batchResult,
+    ]);
+    expect(sent.filter((s) => s.channel === Channels.layoutTask).map((s) => s.payload)).toEqual([tag(1), tag(2), tag(3), null]);
+    expect(sent.find((s) => s.channel === Channels.taskFailed)?.payload).toEqual({ tag: tag(2), msg });
+    expect(results()).toEqual([{ batchTagArray: [tag(1), tag(3)], result: '打印成功', msg: '打印成功', status: 'success' }]);
+    // two boxes, the break between them only
+    expect(boxes().map((b) => [b.className, b.shadowRoot!.textContent])).toEqual([['printBox force-break', 'R1:0'], ['printBox', 'R3:0']]);
+    expect(lastMessage().jobName).toBe('T1');
+  });
+
+  it('sends no PDF and no batch result when every task of a batch failed alone', async () => {
+    await controller().onBatch({ printerName: 'P', tasks: [task(1, { conTemplate: templateText([{ over: 'pages' }]) })] });
+    expect(sent.map((s) => s.channel)).toEqual([Channels.layoutTask, Channels.taskFailed, Channels.layoutTask]);
+    expect([pdfCalls, messages, boxes()]).toEqual([[], [], []]);
   });
 
   it.each([

@@ -4,13 +4,15 @@ import { Channels, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
+import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
 import {
-  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, shapeBox, showRun,
-  splitCustomerArea,
+  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, setBreakAfter, shapeBox,
+  showRun, splitCustomerArea,
 } from './layout.js';
+import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
 
 export type PageLog = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
 
@@ -23,6 +25,8 @@ export interface PrintPageDeps {
   now?: () => number;
   /** How long a sent batch waits for the agent's answer. */
   answerTimeoutMs: number;
+  /** Bounds of one task's layout. */
+  bounds?: TaskBoundsSettings;
 }
 
 export interface PrintController {
@@ -39,12 +43,13 @@ interface LaidTask {
 
 class BatchFailure extends Error {}
 
-/** The fixed failure text, then the engine's own reason, so the caller's reply says what to mend. */
-export function withReason(text: string, err: unknown): string {
+/** The engine's reason for a failed render, for the log: the caller gets the fixed text alone. */
+function reasonOf(err: unknown): string {
   const reason = (err instanceof Error ? err.message : String(err ?? '')).replace(/\s+/g, ' ').trim();
-  if (!reason) return text;
-  return `${text}: ${reason.length > 300 ? `${reason.slice(0, 300)}…` : reason}`;
+  return reason.length > 300 ? `${reason.slice(0, 300)}…` : reason;
 }
+
+const DEFAULT_BOUNDS: TaskBoundsSettings = { timeLimitMs: DEFAULT_LAYOUT_TIME_LIMIT_MS, pageLimit: DEFAULT_LAYOUT_PAGE_LIMIT };
 
 /** Templates kept read between batches (a store prints with a handful of them). */
 const KEPT_TEMPLATES = 8;
@@ -67,36 +72,65 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, breakAfter: boolean): HTMLElement {
+  /** The task's box, laid out; throws `OverLimit` for a task past its bounds. */
+  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds): HTMLElement {
     const body = deps.doc.body;
     setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
     try {
-      nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc);
+      nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc, bounds.limits());
     } catch (err) {
-      deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, String(err));
-      throw new BatchFailure(withReason(PrintTexts.templateFailed, err));
+      const over = limitOf(err);
+      if (over) throw over;
+      deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, reasonOf(err));
+      throw new BatchFailure(PrintTexts.templateFailed);
     }
     addFallbackFonts(nodes);
-    return appendBox(body, nodes, breakAfter, boxSheets(deps.doc, [printCss]));
+    const large = isLarge(nodes);
+    const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
+    // laid out now, while the host still knows which task the page is busy with
+    if (large) void box.offsetHeight;
+    try {
+      bounds.check();
+    } catch (err) {
+      box.remove();
+      throw err;
+    }
+    return box;
   }
 
-  /** Every task of the batch, in order, with its box. */
-  function layTasks(engine: KeprintEngine, tasks: PageTask[]): LaidTask[] {
+  /**
+   * Every task of the batch, in order, with its box. A task past its bounds fails alone (it goes
+   * into `alone`) and the others go on.
+   */
+  function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[]): LaidTask[] {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
+    const bounds = taskBounds(deps.bridge, deps.bounds ?? DEFAULT_BOUNDS, deps.log, now);
     const laid: LaidTask[] = [];
     try {
-      tasks.forEach((task, i) => {
+      for (const task of tasks) {
+        const tag = tagOf(task);
+        bounds.start(tag);
         const planned = planTask(task, templates.read);
         if (!planned.ok) {
-          deps.log('error', planned.error, tagOf(task).traceId, String(planned.cause ?? ''));
+          deps.log('error', planned.error, tag.traceId, String(planned.cause ?? ''));
           throw new BatchFailure(planned.error);
         }
         const { plan } = planned;
-        laid.push({ plan, traceId: tagOf(task).traceId, box: layTask(templates, task, plan, tasks.length > 1 && i < tasks.length - 1) });
-      });
+        try {
+          const box = layTask(templates, task, plan, bounds);
+          // breaks only between the boxes that stay
+          if (laid.length > 0) setBreakAfter(laid[laid.length - 1].box, true);
+          laid.push({ plan, traceId: tag.traceId, box });
+        } catch (err) {
+          if (!(err instanceof OverLimit)) throw err;
+          bounds.failAlone(tag, err);
+          alone.push(task);
+        }
+      }
     } finally {
+      bounds.done();
       // the next batch most likely brings the same templates again
       templates.keep(KEPT_TEMPLATES);
     }
@@ -125,7 +159,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     for (const { box, plan } of boxes) scaleBox(box, plan.scale);
   }
 
-  async function layOut(tasks: PageTask[]): Promise<PrintRun[]> {
+  async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<PrintRun[]> {
     const body = deps.doc.body;
     clearBody(body);
     deps.log('debug', 'in..express-print.. 时间：', now());
@@ -137,7 +171,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    const laid = layTasks(engine, tasks);
+    const laid = layTasks(engine, tasks, alone);
+    // every task failed alone, each answered: nothing is left to print
+    if (laid.length === 0 && alone.length > 0) return [];
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
     const runs = printRuns(laid);
     await finishBoxes(laid, runs);
@@ -212,14 +248,17 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', 'batch message without tasks');
       return;
     }
-    const tags = batch.tasks.map(tagOf);
+    // tasks failed alone have had their answer
+    const alone: PageTask[] = [];
+    const rest = () => batch.tasks.filter((t) => !alone.includes(t)).map(tagOf);
     try {
-      const runs = await layOut(batch.tasks);
+      const runs = await layOut(batch.tasks, alone);
+      if (runs.length === 0) return;
       const answer = await sendRuns(batch.printerName, runs, await renderRuns(runs));
-      sendResult(batchResult(tags, answer === 'ok', String(answer)));
+      sendResult(batchResult(rest(), answer === 'ok', String(answer)));
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));
-      sendResult(batchResult(tags, false, err instanceof BatchFailure ? err.message : PrintTexts.failed));
+      if (alone.length === 0 || rest().length > 0) sendResult(batchResult(rest(), false, err instanceof BatchFailure ? err.message : PrintTexts.failed));
     }
   }
 

@@ -45,6 +45,11 @@ export function appendBox(body: HTMLElement, content: Node | string, forceBreak:
   return box;
 }
 
+/** A page break after the box: every box but the last of a batch has one. */
+export function setBreakAfter(box: HTMLElement, on: boolean): void {
+  box.classList.toggle(BREAK, on);
+}
+
 /**
  * One page of the task's paper. Paging off: the record stays on it, clipped. Otherwise its papers
  * show what overflows them, and `fitBoxPages` gives the box a page for each of them.

@@ -21,6 +21,7 @@ const link = createAgentLink({
   onState: (status) => bridge.send(Channels.agentState, { status }),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  relink: settings.relink,
 });
 
 const controller = createPrintController({
@@ -30,6 +31,7 @@ const controller = createPrintController({
   link,
   log,
   answerTimeoutMs: settings.agentTimeoutMs,
+  bounds: { timeLimitMs: settings.layoutTimeLimitMs, pageLimit: settings.layoutPageLimit },
 });
 
 bridge.on(Channels.batch, (payload) => {

@@ -1,8 +1,14 @@
 // How the pages reach the template engine: only through the `keprint` object its bundle
 // publishes on the page, and with every template released once its markup is taken.
 
+/** Bounds of one render: past one the engine throws an error named "LayoutLimitError" with its `kind`. */
+export interface LayoutLimits {
+  timeMs?: number;
+  pages?: number;
+}
+
 export interface EngineTemplate {
-  getHtml(data: unknown): unknown;
+  getHtml(data: unknown, options?: { layoutLimits?: LayoutLimits }): unknown;
   /** Leaves the engine's registry; the pages build one template per task and run for months. */
   release?(): void;
 }
@@ -31,8 +37,8 @@ function firstElement(result: unknown): Element | undefined {
 }
 
 /** The content of the result's first element, moved into a fragment of this document. */
-function contentNodes(t: EngineTemplate, records: unknown[], doc: Document): DocumentFragment {
-  const root = firstElement(t.getHtml(records));
+function contentNodes(t: EngineTemplate, records: unknown[], doc: Document, limits?: LayoutLimits): DocumentFragment {
+  const root = firstElement(limits ? t.getHtml(records, { layoutLimits: limits }) : t.getHtml(records));
   if (!root) throw new Error('engine returned no markup');
   const fragment = doc.createDocumentFragment();
   while (root.firstChild) fragment.appendChild(root.firstChild);
@@ -56,7 +62,7 @@ export function renderNodes(engine: KeprintEngine, template: unknown, records: u
  * The template given to `render` is read only when its key is new, from a copy of its own.
  */
 export interface TemplateCache {
-  render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document): DocumentFragment;
+  render(template: Record<string, unknown>, key: string, records: unknown[], doc: Document, limits?: LayoutLimits): DocumentFragment;
   /** Reads a template text, each distinct text once while it is kept. */
   read: TemplateReader;
   keep(count: number): void;
@@ -67,12 +73,12 @@ export function templateCache(engine: KeprintEngine): TemplateCache {
   const built = new Map<string, EngineTemplate>();
   const read = templateParser();
   return {
-    render(template, key, records, doc) {
+    render(template, key, records, doc, limits) {
       let t = built.get(key);
       if (t) built.delete(key);
       else t = new engine.PrintTemplate({ template: structuredClone(template) });
       built.set(key, t); // the map's order is the order of last use
-      return contentNodes(t, records, doc);
+      return contentNodes(t, records, doc, limits);
     },
     read,
     keep(count) {

@@ -1,0 +1,96 @@
+// Bounds of one task's layout on the print page: a time and a page limit given to the engine, the
+// host told which task the page is busy with (a page stuck in synchronous work cannot check its own
+// clock, so the host cuts it off and knows which task to blame), and a task past either limit
+// failed alone while the rest of its batch prints.
+import { Channels, type Bridge } from '../../bridge/contract.js';
+import type { BatchTag } from '../../main-window/records/types.js';
+import type { LayoutLimits } from '../shared/engine.js';
+
+export const LimitTexts = {
+  time: '模板排版超时',
+  pages: '打印页数超过上限',
+} as const;
+
+export type LimitKind = keyof typeof LimitTexts;
+
+export interface TaskBoundsSettings {
+  timeLimitMs: number;
+  pageLimit: number;
+}
+
+/** A task went past one of its bounds: it fails on its own, the batch goes on. */
+export class OverLimit extends Error {
+  constructor(readonly kind: LimitKind, readonly reason: string) {
+    super(LimitTexts[kind]);
+  }
+}
+
+/** The bound a render error stands for (the engine's "LayoutLimitError"), or undefined for the template's own fault. */
+export function limitOf(err: unknown): OverLimit | undefined {
+  if (!(err instanceof Error) || err.name !== 'LayoutLimitError') return undefined;
+  return new OverLimit((err as { kind?: unknown }).kind === 'pages' ? 'pages' : 'time', err.message);
+}
+
+/** Content this large may take long to lay out: its box is laid out while its task is named. */
+const LARGE_ELEMENTS = 5000;
+const LARGE_TEXT = 100_000;
+
+/**
+ * Whether a task's content is large enough that its layout could outlast the task's time. A
+ * small label's box is laid out with the batch's PDF, as before; a large one's at once, so that a
+ * layout past the limit is laid at its own task's door. Counts no further than it must.
+ */
+export function isLarge(content: Node): boolean {
+  const doc = content.ownerDocument ?? (content as Document);
+  const walker = doc.createTreeWalker(content, 0x1 | 0x4); // elements and text
+  let elements = 0;
+  let text = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === 1) elements += 1;
+    else text += (node as Text).length;
+    if (elements > LARGE_ELEMENTS || text > LARGE_TEXT) return true;
+  }
+  return false;
+}
+
+type Log = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
+
+export interface TaskBounds {
+  /** The task's layout starts: the host watches it. */
+  start(tag: BatchTag): void;
+  /** What the engine may still spend on the task that started. */
+  limits(): LayoutLimits;
+  /** After the task's box is laid out: throws `OverLimit` when it took too long. */
+  check(): void;
+  /** Layout is over: the host stops watching. */
+  done(): void;
+  /** Answers a task past its bounds on its own. */
+  failAlone(tag: BatchTag, over: OverLimit): void;
+}
+
+export function taskBounds(
+  bridge: Pick<Bridge, 'send'>,
+  settings: TaskBoundsSettings,
+  log: Log,
+  now: () => number,
+): TaskBounds {
+  let started = now();
+  // one-way: it reaches the host at once, however long the page is busy after it
+  const watch = (tag: BatchTag | null): void => bridge.send(Channels.layoutTask, tag);
+  const spent = () => now() - started;
+  return {
+    start(tag) {
+      watch(tag);
+      started = now();
+    },
+    limits: () => ({ timeMs: Math.max(1, settings.timeLimitMs - spent()), pages: settings.pageLimit }),
+    check() {
+      if (spent() > settings.timeLimitMs) throw new OverLimit('time', `layout took ${Math.round(spent())} ms, past its limit of ${settings.timeLimitMs} ms`);
+    },
+    done: () => watch(null),
+    failAlone(tag, over) {
+      log('error', over.message, tag.traceId, tag.printId, over.reason);
+      bridge.send(Channels.taskFailed, { tag, msg: over.message });
+    },
+  };
+}
