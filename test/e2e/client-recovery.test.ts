@@ -70,7 +70,8 @@ describe.skipIf(skip)('a batch that never comes back from the print page', () =>
   beforeAll(async () => {
     client = await startClient({
       batchPrintCount: 1,
-      env: { ZEM_BATCH_DEADLINE_MS: String(DEADLINE_MS) },
+      // no layout bounds to stop it first: the deadline is what this road is about
+      env: { ZEM_BATCH_DEADLINE_MS: String(DEADLINE_MS), ZEM_LAYOUT_TIME_LIMIT_MS: '3600000', ZEM_LAYOUT_PAGE_LIMIT: '1000000' },
       beforeStart: (gw) => {
         gw.catalog.templates.push({ id: 'T-ENDLESS', version: '1', name: 'endless', content: ENDLESS_TEMPLATE });
         gw.setStoreTemplates('10001', ['T-WAYBILL-01', 'T-LABEL-02', 'T-ENDLESS']);

@@ -82,19 +82,23 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     await host.close();
   });
 
-  it('fails a job of 60 looping formatters within the render budget, and the next job prints at once', async () => {
+  it.each([
+    ['loop while they are read', '(() => { for (;;) {} })()'],
+    ['loop when they are called', 'function () { for (;;) {} }'],
+  ])('fails a job of 60 formatters that %s in about a second with the fixed text, and the next job prints at once', async (_name, formatter) => {
     const host = await linkedPage();
     const looping = Array.from({ length: 60 }, (_, i) => ({
-      options: { top: 240 + (i % 10) * 4, left: 10 + Math.floor(i / 10) * 30, width: 28, height: 4, field: 'remark', formatter: '(() => { for (;;) {} })()' },
+      options: { top: 240 + (i % 10) * 4, left: 10 + Math.floor(i / 10) * 30, width: 28, height: 4, field: 'remark', formatter },
       printElementType: { type: 'text' },
     }));
     const started = Date.now();
     const failed = await printBatch(host, [task('L-1', sampleWaybill(3), withElements(looping))]);
     const failedAfter = Date.now() - started;
-    expect(failed).toMatchObject({ status: 'fail', msg: expect.stringMatching(/^模板渲染失败请检查模板配置是否正确: .*render budget of 2000 ms/) });
-    // 60 calls of 1 s each would take a minute; the render's budget is 2 s.
-    expect(failedAfter).toBeLessThan(20000);
-    expect(JSON.stringify(host.logs)).toContain('render budget of 2000 ms');
+    // the caller gets the fixed text; why it failed goes to the log only
+    expect(failed).toMatchObject({ status: 'fail', msg: '模板渲染失败请检查模板配置是否正确' });
+    expect(JSON.stringify(host.logs)).toContain('ran longer than its limit of 1000 ms');
+    // 60 calls of 1 s each would take a minute: the first one past its limit ends the task
+    expect(failedAfter).toBeLessThan(5000);
 
     const next = Date.now();
     expect((await printBatch(host, [task('L-2', sampleWaybill(4))])).status).toBe('success');

@@ -132,12 +132,12 @@ describe.skipIf(skip)('print page in Chromium', () => {
         options: { left: 10, top: 30, width: 260, field: 'items' },
         printElementType: { type: 'table', title: '明细', columns: [[{ title: '表头 '.repeat(900), field: 'no', width: 100 }]] },
       }];
-    }, /^模板渲染失败请检查模板配置是否正确: table "明细": its header alone takes/],
+    }, '模板渲染失败请检查模板配置是否正确', /table "明细": its header alone takes/],
     // no width from the template nor from the printer: refused before the engine
     ['a panel with no width', (t: Record<string, unknown>) => {
       delete (t.panels as Record<string, unknown>[])[0]!.width;
-    }, /^纸张尺寸无效$/],
-  ])('fails a batch on %s, and the reply names the reason', async (_name, edit, reason) => {
+    }, '纸张尺寸无效', /纸张尺寸无效/],
+  ])('fails a batch on %s with the fixed text, and the log names the reason', async (_name, edit, msg, reason) => {
     const template = JSON.parse(waybill) as Record<string, unknown>;
     edit(template);
     const host = await printPage(agent.port);
@@ -145,8 +145,8 @@ describe.skipIf(skip)('print page in Chromium', () => {
     const result = host.next(Channels.batchResult);
     await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(8, { conTemplate: JSON.stringify(template) })] });
     const got = (await result) as { msg: string; status: string };
-    expect(got.status).toBe('fail');
-    expect(got.msg).toMatch(reason);
+    expect(got).toMatchObject({ status: 'fail', msg });
+    expect(host.logs.flat().join(' ')).toMatch(reason);
     await host.close();
   });
 

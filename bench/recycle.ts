@@ -1,0 +1,92 @@
+// Memory of the whole client (host and its Chromium processes; the print agent apart) while its
+// print page is made again and again: every job's batch waits on an agent that takes PDFs and never
+// answers, so the batch deadline gives it up, the page is closed and a new one made. The figure is
+// the resident memory after the first recycle and after the last (`--recycles N`, default 50).
+// The last line is one JSON object.
+import { WebSocketServer } from 'ws';
+import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from './print-client.js';
+
+function intArg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(name);
+  const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number above 0`);
+  return n;
+}
+
+/** An agent that admits any page and keeps every PDF without a word. */
+async function silentAgent(port: number): Promise<{ received: () => number; close: () => Promise<void> }> {
+  let received = 0;
+  const wss = new WebSocketServer({ host: '127.0.0.1', port, path: '/print', maxPayload: 256 * 1024 * 1024, handleProtocols: (p) => [...p][0] ?? false });
+  wss.on('connection', (ws) => ws.on('message', () => void (received += 1)));
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  return {
+    received: () => received,
+    close: () => new Promise<void>((resolve) => {
+      for (const c of wss.clients) c.terminate();
+      wss.close(() => resolve());
+    }),
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One job out and given up; resolves once the page that held it has been made again. */
+async function recycle(client: RunningClient, n: number): Promise<void> {
+  const count = (text: string) => client.output().split(text).length;
+  const made = () => count('printWindow 和 previewWindow 启动成功');
+  const before = made();
+  const reply = await client.print([sampleWaybill(n)], `RECYCLE-${n}`, 60000);
+  if (reply.json.code !== 201) throw new Error(`a job came back ${reply.text}`);
+  const until = Date.now() + 30000;
+  while (made() === before) {
+    if (Date.now() > until) throw new Error(`the print window was not made again\n${client.output().slice(-3000)}`);
+    await sleep(100);
+  }
+}
+
+/** Resident memory once the processes have settled: the least of a few readings. */
+async function settledMiB(client: RunningClient): Promise<number> {
+  let least = Infinity;
+  for (let i = 0; i < 5; i++) {
+    await sleep(1000);
+    least = Math.min(least, client.rssMiB().client);
+  }
+  return least;
+}
+
+async function main(): Promise<void> {
+  const missing = missingClientBuild();
+  if (missing) throw new Error(missing);
+  const recycles = intArg('--recycles', 50);
+  const agentPort = await freePort();
+  const agent = await silentAgent(agentPort);
+  // the client's own agent finds its port taken and leaves; the silent one serves the page
+  const client = await startClient({ agentPort, env: { ZEM_BATCH_DEADLINE_MS: '2000', ZEM_AGENT_TIMEOUT_MS: '60000' }, batchPrintCount: 1 });
+  try {
+    await sleep(6000);
+    await recycle(client, 0);
+    const first = await settledMiB(client);
+    const processes = client.processes().length;
+    for (let n = 1; n < recycles; n++) await recycle(client, n);
+    const last = await settledMiB(client);
+    const figures = {
+      recycles,
+      pdfsSent: agent.received(),
+      firstMiB: first,
+      lastMiB: last,
+      growthPercent: Math.round(((last - first) / first) * 1000) / 10,
+      processesFirst: processes,
+      processesLast: client.processes().length,
+    };
+    console.log(`client memory after the first recycle ${first} MiB, after recycle ${recycles} ${last} MiB`);
+    console.log(JSON.stringify(figures));
+  } finally {
+    await client.close();
+    await agent.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,207 @@
+// The whole client against jobs whose layout has no end, a print page lost under it and a print
+// agent that stops answering: each bad job fails alone and says why, the jobs around it print,
+// and a caller told 201 never gets the label after all. Spool PDFs are read back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
+import { pdfFacts } from './pdf-check.js';
+import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
+
+const skip = missingClientBuild();
+if (skip) console.warn(`client bounds tests skipped: ${skip}`);
+
+const LAYOUT_TIMEOUT = '模板排版超时';
+const TOO_MANY_PAGES = '打印页数超过上限';
+
+/** A 100 x 150 mm label whose remark is a long text: it runs over as many pages as its value needs. */
+const LONG_TEXT_TEMPLATE = JSON.stringify({
+  panels: [{
+    index: 0, width: 100, height: 150, paperHeader: 0, paperFooter: 420,
+    printElements: [{ options: { left: 10, top: 10, width: 260, field: 'remark', hideTitle: true }, printElementType: { type: 'longText', title: '' } }],
+  }],
+});
+
+const logOf = (client: RunningClient) => readFileSync(join(client.dir, 'user-data', 'zem-printer.log'), 'utf8');
+const agentLogOf = (client: RunningClient) => readFileSync(join(client.dir, 'user-data', 'print-agent.log'), 'utf8');
+
+/** The text of every PDF in the spool. */
+function spoolText(client: RunningClient): string {
+  let names: string[];
+  try {
+    names = readdirSync(client.spoolDir).filter((n) => n.endsWith('.pdf'));
+  } catch {
+    return '';
+  }
+  return names.map((n) => pdfFacts(join(client.spoolDir, n)).text).join('\n');
+}
+
+function job(client: RunningClient, traceId: string, records: Record<string, unknown>[]) {
+  return client.gateway.makePrintJob({
+    storeId: '10001', traceId, printerName: 'Demo',
+    records: records.map((data, i) => ({ printId: `${traceId}-${i}`, data })),
+  });
+}
+
+const detailsOf = (reply: JobReply) => reply.json.details as { printId: string; status: string; msg: string }[];
+
+/** The reply to one /mpPrintWithJson request, on a connection of its own. */
+function sendMp(client: RunningClient, request: Record<string, unknown>, timeoutMs: number): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${client.env.ZEM_PLAIN_PORT}/mpPrintWithJson`, { maxPayload: 64 * 1024 * 1024 });
+    const timer = setTimeout(() => (ws.terminate(), reject(new Error('no mp reply'))), timeoutMs);
+    ws.once('open', () => ws.send(JSON.stringify(request)));
+    ws.on('message', (data) => {
+      const json = JSON.parse(String(data)) as Record<string, unknown>;
+      if (!('code' in json)) return;
+      clearTimeout(timer);
+      ws.close();
+      resolve(json);
+    });
+    ws.once('error', reject);
+  });
+}
+
+describe.skipIf(skip)('a task whose layout has no end', () => {
+  let client: RunningClient;
+  beforeAll(async () => {
+    client = await startClient({ batchPrintCount: 3 });
+    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
+    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+  });
+  afterAll(() => client?.close());
+
+  it('a 3 MB nested value fails alone past the time limit; its batch mate and a job sent 1 s later print within 30 s', async () => {
+    const bad = { ...sampleWaybill(11), remark: '<b>'.repeat(1_000_000) };
+    const stuck = client.send(job(client, 'NESTED', [bad, sampleWaybill(12)]), 120000);
+    await new Promise((r) => setTimeout(r, 1000));
+    const sentAt = Date.now();
+    const good = await client.send(job(client, 'AFTER-NESTED', [sampleWaybill(13)]), 60000);
+    expect(good.json.code, client.output().slice(-3000)).toBe(200);
+    expect(Date.now() - sentAt).toBeLessThan(30000);
+
+    const reply = await stuck;
+    expect(reply.json.code).toBe(201);
+    expect(detailsOf(reply)).toEqual([
+      { result: '', msg: LAYOUT_TIMEOUT, status: 'fail', printId: 'NESTED-0' },
+      { result: '打印成功', msg: '打印成功', status: 'success', printId: 'NESTED-1' },
+    ]);
+    const printed = spoolText(client);
+    expect(printed).toContain(String(sampleWaybill(12).transportNo));
+    expect(printed).toContain(String(sampleWaybill(13).transportNo));
+    expect(printed).not.toContain(String(sampleWaybill(11).transportNo));
+    // the page that held the task was cut off and made again, and the log names the task
+    expect(logOf(client)).toMatch(/NESTED/);
+  });
+
+  it('a 7 MB /mpPrintWithJson long text fails alone, and a job sent 1 s later prints within 30 s', async () => {
+    const data = { ...sampleWaybill(21), tmplHeight: 150, remark: '很长的备注 '.repeat(450_000) };
+    const mp = sendMp(client, { dataJson: JSON.stringify(data), tmplJson: LONG_TEXT_TEMPLATE }, 120000);
+    await new Promise((r) => setTimeout(r, 1000));
+    const sentAt = Date.now();
+    const good = await client.send(job(client, 'AFTER-MP', [sampleWaybill(22)]), 60000);
+    expect(good.json.code, client.output().slice(-3000)).toBe(200);
+    expect(Date.now() - sentAt).toBeLessThan(30000);
+    const reply = await mp;
+    expect(reply).toMatchObject({ code: 201, result: 'fail' });
+    expect((reply.details as { msg: string }[]).map((d) => d.msg)).toEqual([expect.stringMatching(new RegExp(`^(${TOO_MANY_PAGES}|${LAYOUT_TIMEOUT})$`))]);
+    expect(spoolText(client)).toContain(String(sampleWaybill(22).transportNo));
+  });
+});
+
+/** Bytes that reached the agent's port and wait, unread, in its sockets. */
+function unreadAtPort(port: number): number {
+  let total = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let lines: string[];
+    try {
+      lines = readFileSync(table, 'utf8').split('\n').slice(1);
+    } catch {
+      continue;
+    }
+    for (const line of lines) {
+      const f = line.trim().split(/\s+/);
+      if (f.length < 5 || f[3] !== '01') continue;
+      if (Number.parseInt(f[1]!.split(':')[1]!, 16) !== port) continue;
+      total += Number.parseInt(f[4]!.split(':')[1]!, 16);
+    }
+  }
+  return total;
+}
+
+describe.skipIf(skip)('the client with its Chromium reachable', () => {
+  let client: RunningClient;
+  let browser: Browser | undefined;
+  let work: string;
+  let portsFile: string;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'zem-bounds-'));
+    const reachable = reachableChromium(work);
+    portsFile = reachable.portsFile;
+    client = await startClient({ batchPrintCount: 3, env: { ZEM_CHROMIUM_PATH: reachable.executable } });
+    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
+    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await client?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  async function connect(): Promise<Browser> {
+    await browser?.close().catch(() => undefined);
+    const endpoint = [...readFileSync(portsFile, 'utf8').matchAll(/DevTools listening on (ws:\/\/\S+)/g)].at(-1)![1]!;
+    browser = await chromium.connectOverCDP(endpoint);
+    return browser;
+  }
+
+  const printPage = (b: Browser): Page | undefined => pagesOf(b).find((p) => p.url().includes('renderer/print/index.html'));
+
+  async function browserContexts(b: Browser): Promise<number> {
+    const cdp = await b.newBrowserCDPSession();
+    const { browserContextIds } = await cdp.send('Target.getBrowserContexts');
+    await cdp.detach();
+    return browserContextIds.length;
+  }
+
+  it('prints a job sent right after the print page crashed, and the lost page leaves no context behind', async () => {
+    const b = await connect();
+    const contexts = await browserContexts(b);
+    const page = printPage(b)!;
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await waitFor('the host to see the crash', () => logOf(client).includes('[print] [crashed]') || undefined, 30000);
+    const reply = await client.send(job(client, 'AFTER-CRASH', [sampleWaybill(31)]), 60000);
+    expect(reply.json.code, JSON.stringify(reply.json)).toBe(200);
+    expect(spoolText(client)).toContain(String(sampleWaybill(31).transportNo));
+    expect(await browserContexts(await connect())).toBe(contexts);
+  });
+
+  it('"清理异常" with the agent paused answers 201, and the agent drops that job once it resumes', async () => {
+    const agent = client.processes().find((p) => p.cmdline.includes('print-agent'))!;
+    process.kill(agent.pid, 'SIGSTOP');
+    let resumed = false;
+    try {
+      const reply = client.send(job(client, 'PAUSED', [sampleWaybill(41)]), 120000);
+      await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
+      const screen = pagesOf(await connect()).find((p) => p.url().includes('main-window/ui/index.html'))!;
+      await screen.getByRole('tab', { name: '打印队列' }).click();
+      await screen.locator('.reset-queue').click();
+      const answered = await reply;
+      expect(answered.json.code).toBe(201);
+      process.kill(agent.pid, 'SIGCONT');
+      resumed = true;
+      await waitFor('the agent to drop the job', () => /dropped.*PAUSED/.test(agentLogOf(client)) || undefined, 30000, () => agentLogOf(client).slice(-2000) + '\n' + logOf(client).slice(-3000));
+      expect(spoolText(client)).not.toContain(String(sampleWaybill(41).transportNo));
+      const after = await client.send(job(client, 'AFTER-PAUSE', [sampleWaybill(42)]), 60000);
+      expect(after.json.code, JSON.stringify(after.json)).toBe(200);
+      expect(spoolText(client)).not.toContain(String(sampleWaybill(41).transportNo));
+    } finally {
+      if (!resumed) process.kill(agent.pid, 'SIGCONT');
+    }
+  });
+});
