@@ -1,10 +1,11 @@
-// Memory of the whole client (host and its Chromium processes; the print agent apart) while its
+// Memory of the whole client (the host and every process below it, the print agent apart) while its
 // print page is made again and again: every job's batch waits on an agent that takes PDFs and never
 // answers, so the batch deadline gives it up, the page is closed and a new one made. The figure is
 // the resident memory after the first recycle and after the last (`--recycles N`, default 50).
 // The last line is one JSON object.
 import { WebSocketServer } from 'ws';
 import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from './print-client.js';
+import { descendants, rssKiB } from './proc.js';
 
 function intArg(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
@@ -44,12 +45,20 @@ async function recycle(client: RunningClient, n: number): Promise<void> {
   }
 }
 
+/** The host and every process below it but the print agent: Chromium's browser, zygotes, renderers, helpers. */
+function tree(client: RunningClient): { pid: number; cmdline: string }[] {
+  const host = client.host.pid!;
+  return [{ pid: host, cmdline: 'host' }, ...descendants(host).filter((p) => !p.cmdline.includes('print-agent'))];
+}
+
+const treeMiB = (client: RunningClient) => Math.round(tree(client).reduce((sum, p) => sum + rssKiB(p.pid), 0) / 102.4) / 10;
+
 /** Resident memory once the processes have settled: the least of a few readings. */
 async function settledMiB(client: RunningClient): Promise<number> {
   let least = Infinity;
   for (let i = 0; i < 5; i++) {
     await sleep(1000);
-    least = Math.min(least, client.rssMiB().client);
+    least = Math.min(least, treeMiB(client));
   }
   return least;
 }
@@ -66,8 +75,14 @@ async function main(): Promise<void> {
     await sleep(6000);
     await recycle(client, 0);
     const first = await settledMiB(client);
-    const processes = client.processes().length;
-    for (let n = 1; n < recycles; n++) await recycle(client, n);
+    const processes = tree(client).length;
+    for (let n = 1; n < recycles; n++) {
+      await recycle(client, n);
+      if (process.argv.includes('--verbose') && (n + 1) % 10 === 0) {
+        const by = tree(client).map((p) => `${rssKiB(p.pid) >> 10}M ${/--type=(\S+)/.exec(p.cmdline)?.[1] ?? p.cmdline.slice(0, 12)}`);
+        console.log(`after ${n + 1}: ${treeMiB(client)} MiB`, by.join(' | '));
+      }
+    }
     const last = await settledMiB(client);
     const figures = {
       recycles,
@@ -76,7 +91,7 @@ async function main(): Promise<void> {
       lastMiB: last,
       growthPercent: Math.round(((last - first) / first) * 1000) / 10,
       processesFirst: processes,
-      processesLast: client.processes().length,
+      processesLast: tree(client).length,
     };
     console.log(`client memory after the first recycle ${first} MiB, after recycle ${recycles} ${last} MiB`);
     console.log(JSON.stringify(figures));
