@@ -8,6 +8,7 @@ import type { KeprintEngine } from '../shared/engine.js';
 import printCss from './print.css?raw';
 import type { PageTask } from './batch.js';
 import { createPrintController } from './controller.js';
+import { Channels } from '../../bridge/contract.js';
 
 const HOSTILE: [string, string][] = [
   ['a style block hiding every element', '<style>.keprint-printElement{visibility:hidden !important}</style>'],
@@ -49,7 +50,9 @@ async function printBatch(tasks: PageTask[]): Promise<unknown[]> {
   const results: unknown[] = [];
   const controller = createPrintController({
     bridge: {
-      send: (_channel, payload) => void results.push(payload),
+      send: (channel, payload) => {
+        if (channel === Channels.batchResult) results.push(payload);
+      },
       call: async <T,>() => 'JVBERi0=' as T,
       get: async <T,>() => ({ fastPrint: '0' }) as T,
     },
