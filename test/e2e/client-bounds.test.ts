@@ -25,8 +25,8 @@ const LONG_TEXT_TEMPLATE = JSON.stringify({
   }],
 });
 
-const logOf = (client: RunningClient) => readFileSync(join(client.dir, 'user-data', 'zem-printer.log'), 'utf8');
-const agentLogOf = (client: RunningClient) => readFileSync(join(client.dir, 'user-data', 'print-agent.log'), 'utf8');
+const logOf = (client: RunningClient) => readFileSync(join(client.userData, 'zem-printer.log'), 'utf8');
+const agentLogOf = (client: RunningClient) => readFileSync(join(client.userData, 'print-agent.log'), 'utf8');
 
 /** The text of every PDF in the spool. */
 function spoolText(client: RunningClient): string {
@@ -182,6 +182,8 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
   });
 
   it('"清理异常" with the agent paused answers 201, and the agent drops that job once it resumes', async () => {
+    // the page is linked to the agent, and the agent stops with that link open
+    expect((await client.printWhenReady([sampleWaybill(40)], 60000)).json.code).toBe(200);
     const agent = client.processes().find((p) => p.cmdline.includes('print-agent'))!;
     process.kill(agent.pid, 'SIGSTOP');
     let resumed = false;

@@ -137,7 +137,7 @@ describe.skipIf(!built)('designer page', () => {
   it.each([
     ['a value method on nothing', THROWING, 'TypeError: not a function'],
     ['a throw', 'function(t,v){ throw new Error("bad") }', 'bad'],
-    ['an endless loop', 'function(t,v){ while (true) {} }', 'interrupted'],
+    ['an endless loop', 'function(t,v){ while (true) {} }', 'ran longer than its limit of 1000 ms'],
   ])('opens a saved template whose formatter fails on the sample with %s: element shown, formatter kept, its fault named', async (_what, formatter, error) => {
     const { page, problems, close } = await openDesigner(oneText(formatter));
     await expect.poll(() => elements(page).count()).toBe(1);
