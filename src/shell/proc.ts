@@ -59,9 +59,20 @@ function socketsOf(pid: number): string[] {
   return found;
 }
 
-/** The inodes of TCP sockets whose far end is this port (any state but closed). */
-function socketsToPort(port: number): Set<string> {
-  const found = new Set<string>();
+export interface TcpSocket {
+  localPort: number;
+  remotePort: number;
+  /** The kernel's state code: "01" established, "07" closed, "0A" listening. */
+  state: string;
+  /** Bytes received and not yet read by the socket's owner. */
+  unread: number;
+  inode: string;
+}
+
+/** Every TCP socket of this network namespace. */
+export function tcpSockets(): TcpSocket[] {
+  const found: TcpSocket[] = [];
+  const port = (address: string) => Number.parseInt(address.split(':')[1]!, 16);
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     let lines: string[];
     try {
@@ -71,11 +82,16 @@ function socketsToPort(port: number): Set<string> {
     }
     for (const line of lines) {
       const f = line.trim().split(/\s+/);
-      if (f.length < 10 || f[3] === '07') continue;
-      if (Number.parseInt(f[2]!.split(':')[1]!, 16) === port) found.add(f[9]!);
+      if (f.length < 10) continue;
+      found.push({ localPort: port(f[1]!), remotePort: port(f[2]!), state: f[3]!, unread: Number.parseInt(f[4]!.split(':')[1]!, 16), inode: f[9]! });
     }
   }
   return found;
+}
+
+/** The inodes of TCP sockets whose far end is this port (any state but closed). */
+function socketsToPort(port: number): Set<string> {
+  return new Set(tcpSockets().filter((s) => s.remotePort === port && s.state !== '07').map((s) => s.inode));
 }
 
 /** The sockets that processes below `root` hold open to this port. */

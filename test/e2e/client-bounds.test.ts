@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
+import { tcpSockets } from '../../src/shell/proc.js';
 import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
 
 const skip = missingClientBuild();
@@ -113,24 +114,7 @@ describe.skipIf(skip)('a task whose layout has no end', () => {
 });
 
 /** Bytes that reached the agent's port and wait, unread, in its sockets. */
-function unreadAtPort(port: number): number {
-  let total = 0;
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let lines: string[];
-    try {
-      lines = readFileSync(table, 'utf8').split('\n').slice(1);
-    } catch {
-      continue;
-    }
-    for (const line of lines) {
-      const f = line.trim().split(/\s+/);
-      if (f.length < 5 || f[3] !== '01') continue;
-      if (Number.parseInt(f[1]!.split(':')[1]!, 16) !== port) continue;
-      total += Number.parseInt(f[4]!.split(':')[1]!, 16);
-    }
-  }
-  return total;
-}
+const unreadAtPort = (port: number) => tcpSockets().filter((s) => s.localPort === port && s.state === '01').reduce((sum, s) => sum + s.unread, 0);
 
 describe.skipIf(skip)('the client with its Chromium reachable', () => {
   let client: RunningClient;
