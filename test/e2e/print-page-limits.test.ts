@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, printPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPage, pageTask, printPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
 import { pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -15,10 +15,7 @@ if (skip) console.warn(`print page limit tests skipped: ${skip}`);
 
 const waybill = await readFile(join('tools/gateway/fixtures/templates/waybill-100x150.json'), 'utf8');
 
-const task = (id: string, printDatas: Record<string, unknown>, conTemplate = waybill) => ({
-  traceId: id, printId: `P-${id}`, socketId: 'S-1', printDatas, margin: { left: 0, right: 0, top: 0, bottom: 0 },
-  conTemplate, paperWidth: 0, paperHeight: 0, hasPaging: 1, scaleVal: 100, hasRotate: 0,
-});
+const task = (id: string, printDatas: Record<string, unknown>, conTemplate = waybill) => pageTask(id, { printDatas, conTemplate });
 const tag = (id: string) => ({ traceId: id, printId: `P-${id}`, socketId: 'S-1' });
 
 /** A 100 x 150 mm label with one table of three columns, each with a formatter, two with a styler, and a row styler. */
