@@ -189,8 +189,7 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
   // Held back until the link is closed and a fresh window exists, so nothing goes to the hung page.
   ctx.state.isBusy = true;
   ctx.state.currHandlingCount = 0;
-  const retire = restart ? bounded(ctx, '关闭打印窗口', 'retirePrintWindow') : bounded(ctx, '关闭打印窗口', 'retirePrintWindow', lost);
-  void retire
+  void bounded(ctx, '关闭打印窗口', 'retirePrintWindow', ...(restart ? [] : [lost]))
     .then(() => failBatches(ctx, gone, msg))
     .then(() => (restart ? bounded(ctx, '重建打印窗口', 'restartPrintWindow') : undefined))
     .finally(() => {
