@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.js';
+import { printFontConfig, withPrintFonts } from './src/shell/print-fonts.js';
 
 // Three tiers: plain Node, DOM without layout, and real Chromium for anything that measures.
 export default defineConfig({
@@ -58,7 +59,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() } }),
+            // the print faces the client's own Chromium gets (they are laid out by the build)
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs(), env: withPrintFonts(process.env, printFontConfig('.')) } }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from './print-client.js';
 import { batchTimings, median } from './print-log.js';
+import { printFontConfig, withPrintFonts } from '../src/shell/print-fonts.js';
 
 const ALL_SIZES = [1, 3, 10];
 const RECORDS_PER_JOB = 10;
@@ -180,7 +181,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-bare-'));
   // scripts/ is not part of the build: take the project's Chromium finder from the source tree.
   const finder = (await import(pathToFileURL(resolve('scripts/chromium.js')).href)) as typeof import('../scripts/chromium.js');
-  const browser = await chromium.launch({ executablePath: finder.chromiumPath(), args: finder.chromiumArgs(), headless: true });
+  // the bare page prints in the same faces as the client's Chromium
+  const browser = await chromium.launch({ executablePath: finder.chromiumPath(), args: finder.chromiumArgs(), env: withPrintFonts(process.env, printFontConfig('.')), headless: true });
   const figures: Record<string, SizeFigures> = {};
   try {
     for (const size of sizes) {

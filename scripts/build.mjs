@@ -2,12 +2,22 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { bundles } from './bundles.mjs';
 
 rmSync('dist', { recursive: true, force: true });
 execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.build.json'], { stdio: 'inherit' });
+
+// The print faces (static TrueType, Regular and Bold) with their licence, beside the client's own
+// fontconfig file that makes them known to its Chromium (src/shell/print-fonts.ts).
+const faces = 'node_modules/@expo-google-fonts/noto-sans-sc';
+const fontsDir = 'dist/resources/fonts';
+mkdirSync(fontsDir, { recursive: true });
+for (const file of ['resources/fonts/fonts.conf', `${faces}/400Regular/NotoSansSC_400Regular.ttf`, `${faces}/700Bold/NotoSansSC_700Bold.ttf`]) {
+  copyFileSync(file, join(fontsDir, basename(file)));
+}
+copyFileSync(`${faces}/LICENSE_FONT`, join(fontsDir, 'OFL.txt'));
 
 // `import text from './x.css?inline'` gives the sheet's text (the test runner reads it the same way).
 const cssText = {

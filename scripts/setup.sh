@@ -7,8 +7,9 @@ as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
 
 # xvfb, openbox, dbus-daemon, xdotool and x11-utils: the headed desktop tests (virtual display, a
 # window manager, a private session bus, and the tools that look at windows). The print pages set
-# their text in DejaVu (Latin) and Droid Sans Fallback (CJK): TrueType outlines.
-apt_packages=(chromium fonts-noto-cjk fonts-dejavu-core fonts-droid-fallback poppler-utils xdg-utils osslsigncode xvfb openbox dbus-daemon xdotool x11-utils)
+# their text in DejaVu (Latin) and the CJK faces the build ships beside the client's own fontconfig
+# file (npm package @expo-google-fonts/noto-sans-sc): TrueType outlines with a real bold.
+apt_packages=(chromium fonts-noto-cjk fonts-dejavu-core poppler-utils xdg-utils osslsigncode xvfb openbox dbus-daemon xdotool x11-utils)
 [ "${ZEM_WITH_CUPS:-0}" = 1 ] && apt_packages+=(cups cups-client printer-driver-cups-pdf)
 missing=()
 for p in "${apt_packages[@]}"; do

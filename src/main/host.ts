@@ -16,6 +16,7 @@ import { ShellApp } from '../shell/app.js';
 import { createAutoLaunch, type AutoLaunch } from '../shell/autostart.js';
 import { BridgeHost } from '../shell/bridge-host.js';
 import { ChromiumBackend } from '../shell/chromium-backend.js';
+import { printFontConfig } from '../shell/print-fonts.js';
 import { startCrashRecorder, type CrashRecorder } from '../shell/crash.js';
 import { Dialogs, type DialogDriver } from '../shell/dialogs.js';
 import { desktopBoxDriver } from '../shell/message-box.js';
@@ -250,7 +251,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
   // 5. the stored print settings
   const store = createStore(paths.storeFile, log);
-  const backend = options.backend ?? new ChromiumBackend({ executablePath: settings.chromiumPath, logger: log });
+  const backend = options.backend ?? new ChromiumBackend({ executablePath: settings.chromiumPath, fontconfig: printFontConfig(appRoot), logger: log });
   const app = new ShellApp(backend, log);
   const bridge = new BridgeHost(bridgePolicy, log);
   backend.setBindingHandler(bridge.handle);

@@ -10,6 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface AppWindowOptions {
   executablePath: string;
+  env?: NodeJS.ProcessEnv;
   flags: readonly string[];
   width: number;
   height: number;
@@ -88,6 +89,7 @@ export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: o.executablePath,
+      env: o.env,
       headless: false,
       // The window's own size decides the page's; no emulated viewport.
       viewport: null,

@@ -10,6 +10,7 @@ import { rawBindingScript, receiverScript } from '../bridge/page-client.js';
 import { openPageChannel, printPdf, type PageChannel } from './page-channel.js';
 import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions } from './types.js';
 import { WindowBase } from './window-base.js';
+import { withPrintFonts } from './print-fonts.js';
 import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
 
 /** Flags that keep Chromium quiet on a closed network. */
@@ -43,6 +44,8 @@ export interface ChromiumBackendOptions {
   executablePath?: string;
   /** Whether a display exists; defaults to DISPLAY or WAYLAND_DISPLAY being set. */
   display?: boolean;
+  /** The print faces' fontconfig file, for every Chromium this backend starts. */
+  fontconfig?: string;
   logger: ShellLogger;
 }
 
@@ -252,6 +255,7 @@ export class ChromiumBackend implements ShellBackend {
   private browser(): Promise<Browser> {
     this.headless ??= chromium.launch({
       executablePath: findChromium(this.options.executablePath),
+      env: this.launchEnv(),
       headless: true,
       args: CHROMIUM_FLAGS,
       // Chromium's sandbox cannot run as root; playwright then adds --no-sandbox itself.
@@ -262,6 +266,11 @@ export class ChromiumBackend implements ShellBackend {
       handleSIGHUP: false,
     });
     return this.headless;
+  }
+
+  /** The environment of every Chromium started here: the host's, with the print faces. */
+  private launchEnv(): NodeJS.ProcessEnv {
+    return withPrintFonts(process.env, this.options.fontconfig);
   }
 
   /** Whether windows and boxes can appear on a screen. */
@@ -300,6 +309,7 @@ export class ChromiumBackend implements ShellBackend {
   openAppWindow(options: Pick<WindowOptions, 'title' | 'width' | 'height' | 'x' | 'y' | 'icon' | 'devTools'>): Promise<AppWindow> {
     const launching = launchAppWindow({
       executablePath: findChromium(this.options.executablePath),
+      env: this.launchEnv(),
       flags: CHROMIUM_FLAGS,
       width: options.width,
       height: options.height,

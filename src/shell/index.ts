@@ -4,6 +4,7 @@ export type { ShellBackend, ShellWindow, WindowOptions, PdfSize, CloseEvent, She
 export { ShellApp, type AppEvent } from './app.js';
 export { BridgeHost, BridgeRefused, type BridgePolicy, type RoleAccess, type Caller, type HostFunction } from './bridge-host.js';
 export { ChromiumBackend, CHROMIUM_FLAGS, findChromium, checkPdfSize } from './chromium-backend.js';
+export { printFontConfig, withPrintFonts, PRINT_FONTCONFIG } from './print-fonts.js';
 export { FakeBackend, FakeWindow } from './fake-backend.js';
 export { Dialogs, type DialogDriver, type MessageBox, type MessageBoxOptions } from './dialogs.js';
 export { Tray, type TrayDriver, type TrayMenuItem, type TrayState } from './tray.js';

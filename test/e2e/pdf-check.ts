@@ -1,4 +1,5 @@
-// Reads a PDF with poppler's tools: page count, page sizes in millimetres, text, pictures of pages.
+// Reads a PDF with poppler's tools: page count, page sizes in millimetres, text and where its words
+// sit, pictures of pages, ink, fonts.
 import { execFileSync } from 'node:child_process';
 
 export interface PdfFacts {
@@ -39,16 +40,65 @@ export function darkPixels(file: string, page: number): { dark: number; total: n
   return { dark, total: samples.length };
 }
 
+export interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Dark pixels of one page inside an area given in points, and the smallest area holding them. */
+export function darkIn(file: string, page: number, area: Area): { dark: number; bounds?: Area } {
+  const { width, samples } = greyPage(file, page, 72);
+  let dark = 0;
+  let bounds: Area | undefined;
+  for (let y = Math.max(0, Math.floor(area.top)); y < Math.ceil(area.bottom); y++) {
+    for (let x = Math.max(0, Math.floor(area.left)); x < Math.min(width, Math.ceil(area.right)); x++) {
+      if ((samples[y * width + x] ?? 255) >= 128) continue;
+      dark++;
+      bounds = bounds
+        ? { left: Math.min(bounds.left, x), top: Math.min(bounds.top, y), right: Math.max(bounds.right, x + 1), bottom: Math.max(bounds.bottom, y + 1) }
+        : { left: x, top: y, right: x + 1, bottom: y + 1 };
+    }
+  }
+  return { dark, bounds };
+}
+
+export interface Word extends Area {
+  page: number;
+  text: string;
+}
+
+/** Every word of the PDF with its box in points from the page's top-left corner. */
+export function pdfWords(file: string): Word[] {
+  const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  const words: Word[] = [];
+  let page = 0;
+  for (const m of xml.matchAll(/<page |<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g)) {
+    if (m[0] === '<page ') page++;
+    else words.push({ page, text: m[5]!, left: Number(m[1]), top: Number(m[2]), right: Number(m[3]), bottom: Number(m[4]) });
+  }
+  return words;
+}
+
 /** The share of dark pixels of one page (1-based). */
 export function darkShare(file: string, page: number): number {
   const { dark, total } = darkPixels(file, page);
   return dark / total;
 }
 
-/** The type of every font the PDF embeds ("CID TrueType", "Type 3", ...). */
-export function fontTypes(file: string): string[] {
+/** Every font the PDF embeds: its name and its type ("CID TrueType", "Type 3", ...). */
+export function pdfFonts(file: string): { name: string; type: string }[] {
   const lines = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim());
-  return lines.map((l) => (/\s(Type 1C?|Type 3|CID TrueType|CID Type 0C?|TrueType)\s/.exec(l)?.[1] ?? 'unknown'));
+  return lines.map((l) => ({
+    name: l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, ''),
+    type: /\s(Type 1C?|Type 3|CID TrueType|CID Type 0C?|TrueType)\s/.exec(l)?.[1] ?? 'unknown',
+  }));
+}
+
+/** The type of every font the PDF embeds. */
+export function fontTypes(file: string): string[] {
+  return pdfFonts(file).map((f) => f.type);
 }
 
 /** The text of every page, in page order. */

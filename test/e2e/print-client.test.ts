@@ -11,7 +11,7 @@ import { WebSocketServer } from 'ws';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 import { startPrintAgent } from '../../resources/print-agent/server.js';
 import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
-import { pdfFacts } from './pdf-check.js';
+import { pdfFacts, pdfFonts } from './pdf-check.js';
 
 const skip = missingClientBuild();
 if (skip) console.warn(`client print tests skipped: ${skip}`);
@@ -55,6 +55,10 @@ describe.skipIf(skip)('client to print agent', () => {
     expect(text).toContain('WB1000000001');
     expect(text).toContain('WB1000000002');
     expect(text).toMatch(/张/);
+    // the client's Chromium sets the bold CJK text in the shipped bold face, a subset TrueType font
+    const fonts = (await pdfsIn(client.spoolDir)).filter((f) => !before.includes(f)).flatMap(pdfFonts);
+    expect(new Set(fonts.map((f) => f.type))).toEqual(new Set(['CID TrueType']));
+    expect(fonts.map((f) => f.name)).toContain('NotoSansSC-Bold');
   });
 });
 

@@ -5,7 +5,7 @@
 import lockCss from './print-lock.css?inline';
 
 /** The family stack for text that names no font, or a font this machine lacks. */
-export const FALLBACK_FONTS = "'DejaVu Sans', 'Label CJK', sans-serif";
+export const FALLBACK_FONTS = "'DejaVu Sans', 'Noto Sans SC', sans-serif";
 
 const sheetCache = new WeakMap<Document, Map<string, CSSStyleSheet>>();
 
@@ -54,6 +54,6 @@ export function addFallbackFonts(root: ParentNode): void {
   // reading each inline family costs less than matching the serialised style attribute
   for (const el of root.querySelectorAll<HTMLElement>('*')) {
     const named = (el.style as CSSStyleDeclaration | undefined)?.fontFamily;
-    if (named && !named.includes('Label CJK')) el.style.fontFamily = `${named}, ${FALLBACK_FONTS}`;
+    if (named && !named.includes('Noto Sans SC')) el.style.fontFamily = `${named}, ${FALLBACK_FONTS}`;
   }
 }
