@@ -25,6 +25,11 @@ describe('styler CSS records', () => {
     ['width', NaN, undefined],
     ['width', null, undefined],
     ['width', { a: 1 }, undefined],
+    ['background', 'url(http://127.0.0.1:9/a.png)', undefined],
+    ['cursor', "url('https://127.0.0.1:9/c.cur'), auto", undefined],
+    ['background-image', 'image-set("http://127.0.0.1:9/a.png" 1x)', undefined],
+    ['background-image', 'url("data:image/png;base64,AAAA")', 'url("data:image/png;base64,AAAA")'],
+    ['transform', 'rotate(90deg)', 'rotate(90deg)'],
   ])('writes %s: %j as %j', (property, value, text) => {
     expect(cssValueText(property, value)).toBe(text);
   });

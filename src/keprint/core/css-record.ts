@@ -1,7 +1,9 @@
 // Applies the CSS record a styler returns: camelCase or kebab keys; bare numbers get "px" except
-// for the properties that take plain numbers.
+// for the properties that take plain numbers. A styler is the template's own: its properties stay,
+// but none may make the page fetch (only data addresses).
 import type { JQuery } from './dom.js';
 import { safeKeys } from './own-keys.js';
+import { loadsFromOutside } from './resource-address.js';
 
 const UNITLESS = new Set([
   'animation-iteration-count', 'aspect-ratio', 'column-count', 'columns', 'fill-opacity', 'flex', 'flex-grow',
@@ -23,7 +25,7 @@ export function cssValueText(property: string, value: unknown): string | undefin
     if (!Number.isFinite(value)) return undefined;
     return UNITLESS.has(property) || property.startsWith('--') ? String(value) : value + 'px';
   }
-  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'string') return value === '' || loadsFromOutside(value) ? undefined : value;
   return undefined;
 }
 

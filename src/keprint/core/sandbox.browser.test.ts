@@ -60,7 +60,8 @@ describe('safe markup', () => {
     setSafeHtml(host, 'a<br><img src="/__missing__.png" onerror="window.__probeRan()"><script>window.__probeRan()</script><a href="javascript:window.__probeRan()">l</a>');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ran).not.toHaveBeenCalled();
-    expect(host.innerHTML).toBe('a<br><img src="/__missing__.png"><a>l</a>');
+    // and a value's address that is no data address goes too: nothing of a value is fetched
+    expect(host.innerHTML).toBe('a<br><img><a>l</a>');
   });
 
   it('keeps table-row fragments and line breaks', () => {

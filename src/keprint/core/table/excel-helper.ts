@@ -4,7 +4,7 @@ import $, { type JQuery } from '../dom.js';
 import type { TemplateFunction } from '../element.js';
 import { vexom } from '../vexom.js';
 import { applyCssRecord } from '../css-record.js';
-import { setSafeHtml } from '../safe-markup.js';
+import { setSafeHtml, setTemplateHtml } from '../safe-markup.js';
 import { resolveTemplateFunction } from '../template-function.js';
 import { layerColumns, type TableColumn } from './column.js';
 
@@ -37,14 +37,17 @@ function cellText(value: unknown): unknown {
   return value === undefined || value === null ? '' : value;
 }
 
-/** Plain values (no markup, no entity) need no cleaning and no parsing. */
-function setCellContent(cell: HTMLElement, content: unknown): void {
+/**
+ * Plain values (no markup, no entity) need no cleaning and no parsing. A column formatter's result
+ * is the template's markup; a row's value alone is data.
+ */
+function setCellContent(cell: HTMLElement, content: unknown, formatted: boolean): void {
   const value = cellText(content);
   if (typeof value === 'number' || (typeof value === 'string' && !/[<&]/.test(value))) {
     cell.textContent = String(value);
     return;
   }
-  setSafeHtml(cell, value);
+  (formatted ? setTemplateHtml : setSafeHtml)(cell, value);
 }
 
 function leafCellNode(column: TableColumn): HTMLTableCellElement {
@@ -135,7 +138,8 @@ export class TableExcelHelper {
     if (column.vAlign) td.css('vertical-align', column.vAlign);
     if (column.colspan > 1) td.attr('colspan', String(column.colspan));
     if (column.rowspan > 1) td.attr('rowspan', String(column.rowspan));
-    setSafeHtml(td, column.title ?? '');
+    // titles are the template's own markup
+    setTemplateHtml(td, column.title ?? '');
     column.hasWidth = width !== undefined && width > 0;
     if (column.hasWidth) {
       column.targetWidth = width;
@@ -183,7 +187,7 @@ export class TableExcelHelper {
 
   private static groupRow(tree: ReconsitutionTableColumns, markup: unknown): JQuery {
     const td = $('<td></td>').attr('colspan', String(tree.colspan));
-    setSafeHtml(td, cellText(markup));
+    setTemplateHtml(td, cellText(markup));
     return $('<tr></tr>').append(td);
   }
 
@@ -213,7 +217,7 @@ export class TableExcelHelper {
     columns.forEach(({ column, formatter, styler }, j) => {
       const td = leafCellNode(column);
       const value = column.field !== undefined ? record[column.field] : undefined;
-      setCellContent(td, formatter ? formatter(value, record, j, options) : value);
+      setCellContent(td, formatter ? formatter(value, record, j, options) : value, Boolean(formatter));
       if (styler) applyCssRecord(td, styler(value, record, j, options));
       tr.appendChild(td);
     });
@@ -238,7 +242,7 @@ export class TableExcelHelper {
   ): JQuery {
     const tfoot = $('<tfoot></tfoot>');
     const formatter = TableExcelHelper.getFooterFormatter(options, type);
-    if (formatter) setSafeHtml(tfoot, cellText(formatter(options, rows, record, partRows)));
+    if (formatter) setTemplateHtml(tfoot, cellText(formatter(options, rows, record, partRows)));
     return tfoot;
   }
 

@@ -3,7 +3,7 @@
 import $, { type JQuery } from '../dom.js';
 import { KePrintConfig, type KindEntry } from '../config.js';
 import { BasePrintElement, type PaperHtmlResult, type PrintElementTypeLike, type PrintPaperLike, type TemplateFunction } from '../element.js';
-import { setSafeHtml, toSafeFragment } from '../safe-markup.js';
+import { setTemplateHtml, toTemplateFragment } from '../safe-markup.js';
 import { TableExcelHelper, resolveTemplateFunction, type TableTypeFunctions } from './excel-helper.js';
 import { RowSource, TableFlow, bodyOf, padWithEmptyRows, paginateRows, releaseFixedHeight, type FlowHooks, type RowsPart, type TableLayout } from './pagination.js';
 import { TablePrintElementOption, type TableTypeColumns } from './table-option.js';
@@ -36,7 +36,7 @@ export function rowsOf(record: Row, field: string | undefined): Row[] {
 
 /** The outermost tables of template markup, marked as table targets. */
 export function tablesOfMarkup(markup: unknown): JQuery {
-  const holder = $('<div></div>').append(toSafeFragment(markup));
+  const holder = $('<div></div>').append(toTemplateFragment(markup));
   return holder.find('table').filter((_, table) => $(table).parentsUntil(holder, 'table').length === 0).addClass(TABLE_TARGET);
 }
 
@@ -139,7 +139,7 @@ export class TablePrintElement extends BasePrintElement {
     const formatter = this.getGridColumnsFooterFormatter();
     if (formatter) {
       const footer = $('<div></div>').addClass(this.gridColumnsFooterCss);
-      setSafeHtml(footer, formatter(this.options, this.getData(record), record, []) ?? '');
+      setTemplateHtml(footer, formatter(this.options, this.getData(record), record, []) ?? '');
       row.append(footer);
     }
     return new GridColumnsStructure(count, row);
@@ -216,7 +216,7 @@ export class TablePrintElement extends BasePrintElement {
   private fillGridColumnsFooter(skeleton: JQuery, rows: () => Row[], record: Row | undefined, placed: Row[]): void {
     const formatter = this.getGridColumnsFooterFormatter();
     if (!formatter) return;
-    setSafeHtml(skeleton.find('.' + this.gridColumnsFooterCss), formatter(this.options, rows(), record, placed) ?? '');
+    setTemplateHtml(skeleton.find('.' + this.gridColumnsFooterCss), formatter(this.options, rows(), record, placed) ?? '');
   }
 
   /**

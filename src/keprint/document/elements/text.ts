@@ -1,5 +1,5 @@
 // Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
-import { BasePrintElement, fromMarkup, setSafeHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { CONTENT_SELECTOR, findIn } from '../../core/option-items/styles.js';
 import { StringHelper } from '../string-helper.js';
 import { drawBarcode } from './barcode.js';
@@ -66,26 +66,28 @@ export class TextPrintElement extends BasePrintElement {
 
   updateTargetText(target: JQuery, title: string, value: unknown): void {
     const contents = findIn(target, CONTENT_SELECTOR);
-    const { display, code } = this.displayAndCode(target, title, value);
+    const { display, code, formatted } = this.displayAndCode(target, title, value);
     const type = this.options.getTextType();
     for (const content of contents) {
-      if (type === 'text') setSafeHtml(content, display);
+      // a formatter's result is the template's markup; the value alone is data
+      if (type === 'text') (formatted ? setTemplateHtml : setSafeHtml)(content, display);
       else if (type === 'barcode') this.fillBarcode(content, code);
       else if (type === 'qrcode') this.fillQrCode(content, code);
       else content.replaceChildren();
     }
   }
 
-  private displayAndCode(target: JQuery, title: string, value: unknown): { display: string; code: string } {
+  private displayAndCode(target: JQuery, title: string, value: unknown): { display: string; code: string; formatted: boolean } {
     const formatter = this.getFormatter();
     const record = this._currenttemplateData;
+    const formatted = Boolean(formatter);
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';
       const shown = formatter ? asText(formatter(title, value, this.options, record, target)) : asText(value);
-      return { display: label + shown, code: asText(value) };
+      return { display: label + shown, code: asText(value), formatted };
     }
     const display = formatter ? asText(formatter(title, title, this.options, record, target)) : title;
-    return { display, code: display };
+    return { display, code: display, formatted };
   }
 
   // The code boxes are built with plain DOM calls: a waybill carries several and each is new.
