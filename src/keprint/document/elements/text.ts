@@ -112,7 +112,14 @@ export class TextPrintElement extends BasePrintElement {
       return;
     }
     for (const [name, text] of BARCODE_IMAGE_ATTRIBUTES) image.setAttribute(name, text);
-    if (!this.options.hideTitle) displayValue.textContent = code;
+    if (this.options.hideTitle) return;
+    displayValue.textContent = code;
+    // The value's line takes its own height inside the element; the picture stretches over the rest.
+    content.style.display = 'flex';
+    content.style.flexDirection = 'column';
+    image.style.flex = '1 1 0';
+    image.style.minHeight = '0';
+    displayValue.style.flex = 'none';
   }
 
   private fillQrCode(content: HTMLElement, code: string): void {
