@@ -46,6 +46,8 @@ export const PublishedFunctions = [
   'retirePrintWindow',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
+  // An image element's picture, for the print and preview pages that may fetch nothing themselves.
+  'fetchPicture',
   // The settings screen's operations on the print service and its window (main window only).
   'screen',
 ] as const;

@@ -54,12 +54,12 @@ const access: Partial<Record<WindowRole, RoleAccess>> = {
   },
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
-    functions: ['renderPdf', 'log', 'printAgentKey'],
+    functions: ['renderPdf', 'log', 'printAgentKey', 'fetchPicture'],
     send: [c.batchResult, c.singleResult, c.taskFailed, c.agentState, c.layoutTask, ...logMessages],
   },
   preview: {
     values: ['mainWindow', 'previewWindow', 'toPreviewDatasObj', 'appVersion', 'debug'],
-    functions: ['expressPreviewPage', 'showPreviewWindow', 'hidePreviewWindow', 'log'],
+    functions: ['expressPreviewPage', 'showPreviewWindow', 'hidePreviewWindow', 'log', 'fetchPicture'],
     send: [c.printFromPreview, ...logMessages],
   },
   update: {

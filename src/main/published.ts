@@ -7,6 +7,7 @@ import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
+import { fetchPicture } from './picture.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -137,6 +138,7 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
+  b.provide('fetchPicture', (_c, address) => fetchPicture(address));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
   b.provide('showPreviewWindow', (_c, previewId) => showPreviewWindow(ctx, previewId));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());

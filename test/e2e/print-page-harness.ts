@@ -1,6 +1,6 @@
 // The built print and preview pages in real Chromium, with a stand-in host on the other side of
-// the host's own bridge transport: published values, `renderPdf` through the host's PDF road, and
-// the page's messages collected.
+// the host's own bridge transport: published values, `renderPdf` through the host's PDF road,
+// `fetchPicture` through the host's own, and the page's messages collected.
 // Used by the page tests and the print benchmark; needs a build (dist/).
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -11,8 +11,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { Channels } from '../../src/bridge/contract.js';
 import { rawBindingScript, receiverScript } from '../../src/bridge/page-client.js';
 import { openPageChannel, printPdf } from '../../src/shell/page-channel.js';
+import { printFontConfig, withPrintFonts } from '../../src/shell/print-fonts.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
+import { fetchPicture } from '../../src/main/picture.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 import type { PageTask } from '../../src/renderer/print/batch.js';
@@ -29,8 +31,9 @@ export function missingBuild(): string | undefined {
   return undefined;
 }
 
+/** Chromium as the client starts it for its pages: with the print faces. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), env: withPrintFonts(process.env, printFontConfig('.')), headless: true });
 }
 
 export interface Sent {
@@ -68,6 +71,7 @@ export async function openPage(
   const fns: Record<string, (...args: unknown[]) => unknown> = {
     log: (...args) => void logs.push(args),
     renderPdf: async (size) => (await printPdf(cdp, size as { widthMm: number; heightMm: number })).toString('base64'),
+    fetchPicture: (address) => fetchPicture(address),
     ...functions,
   };
 

@@ -66,19 +66,19 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     return (await result) as BatchResult;
   }
 
-  it('prints both tasks of a batch whose first carries hostile values, formatter results and html content', async () => {
+  it('prints every task of a batch whose first carries a hostile template and whose second carries hostile values', async () => {
     const host = await linkedPage();
-    const result = await printBatch(host, [task('H-1', hostileRecord, hostileTemplate), task('H-2', sampleWaybill(2))]);
+    const result = await printBatch(host, [task('H-1', sampleWaybill(1), hostileTemplate), task('H-2', hostileRecord), task('H-3', sampleWaybill(3))]);
     expect(result.status).toBe('success');
     const pdf = await spooler!.pdfOf('H-1');
     const facts = pdfFacts(pdf);
-    expect(facts.pages).toBe(2);
-    for (const text of ['WB1000000001', '王五', 'WB1000000002', '张三', '浙江省杭州市西湖区文三路100号', '上海市浦东新区世纪大道1号']) {
+    expect(facts.pages).toBe(3);
+    for (const text of ['WB1000000001', '王五', 'WB1000000003', '张三', '浙江省杭州市西湖区文三路100号', '上海市浦东新区世纪大道1号']) {
       expect(facts.text).toContain(text);
     }
-    const dark = Array.from({ length: facts.pages }, (_, i) => darkPixels(pdf, i + 1).dark);
-    expect(dark).toHaveLength(2);
-    for (const count of dark) expect(count).toBeGreaterThan(200);
+    // What a template prints on its own label is its author's (there its cover may hide the
+    // label); the labels after it print whole, the hostile values' one included.
+    for (const page of [2, 3]) expect(darkPixels(pdf, page).dark).toBeGreaterThan(200);
     await host.close();
   });
 

@@ -49,7 +49,7 @@ describe('preview page controller', () => {
       },
       engine: async () => engine,
       doc: document,
-      log: { info: () => undefined, error: () => undefined },
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     });
   });
 

@@ -3,7 +3,9 @@
 import { Channels, type Bridge, type PreviewPageRequest } from '../../bridge/contract.js';
 import type { PreviewStore } from '../../main-window/records/types.js';
 import { renderNodes, type KeprintEngine } from '../shared/engine.js';
+import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, isolate } from '../shared/task-box.js';
+import { adoptFontFaces } from '../shared/task-fonts.js';
 import previewCss from './preview.css?inline';
 import { planPreview, PLACEHOLDER_TEXT, recordFromMessage, recordFromStore, stepTarget, type PreviewRecord } from './record.js';
 
@@ -15,7 +17,7 @@ export interface PreviewPageDeps {
   engine(): Promise<KeprintEngine | undefined>;
   doc: Document;
   /** The preview page logs only to its own console. */
-  log: Pick<Console, 'info' | 'error'>;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
 export interface PreviewController {
@@ -47,8 +49,15 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
     const holder = doc.createElement('div');
     holder.className = 'previewRecord';
     addFallbackFonts(nodes);
-    isolate(holder, boxSheets(doc, [previewCss])).appendChild(nodes);
+    const root = isolate(holder, boxSheets(doc, [previewCss]));
+    root.appendChild(nodes);
+    void adoptFontFaces(doc, [root]);
     return holder;
+  }
+
+  /** The record's pictures come in as the host fetches them. */
+  function showPictures(pictures: Picture[]): void {
+    void loadPictures(pictures, (address) => deps.bridge.call<string>('fetchPicture', address), (...args) => deps.log.warn(...args));
   }
 
   /** `previewId`: the preview message shown, handed back so the host knows that preview took. */
@@ -58,12 +67,14 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
       return false;
     }
     let nodes: DocumentFragment;
+    let pictures: Picture[];
     let plan;
     try {
       const engine = await deps.engine();
       if (!engine) throw new Error('engine not loaded');
       plan = planPreview(record);
       nodes = renderNodes(engine, plan.template, plan.records, doc);
+      pictures = takePictures(nodes);
     } catch (err) {
       deps.log.error('preview failed', err);
       return false;
@@ -74,6 +85,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
     box.style.transformOrigin = '0 0';
     box.style.transform = `scale(${plan.scale})`;
     box.replaceChildren(recordHolder(nodes));
+    showPictures(pictures);
     current.textContent = String(record.currPage);
     if (record.totalCount !== 0) total.textContent = String(record.totalCount);
     left.style.color = record.currPage === 1 ? GREY : BLACK;

@@ -3,8 +3,10 @@
 import { Channels, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
-import { addFallbackFonts, boxSheets } from '../shared/task-box.js';
 import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
+import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
+import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
+import { adoptFontFaces } from '../shared/task-fonts.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
@@ -14,7 +16,7 @@ import {
 } from './layout.js';
 import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
 
-export type PageLog = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
+export type PageLog = (level: 'info' | 'debug' | 'warn' | 'error', ...args: unknown[]) => void;
 
 export interface PrintPageDeps {
   bridge: Pick<Bridge, 'send' | 'call' | 'get'>;
@@ -72,8 +74,11 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  /** The task's box, laid out; throws `OverLimit` for a task past its bounds. */
-  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds): HTMLElement {
+  /**
+   * The task's box, laid out; throws `OverLimit` for a task past its bounds. Its image elements'
+   * pictures are taken out of the markup, to be fetched, once the task is in.
+   */
+  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: Picture[]): HTMLElement {
     const body = deps.doc.body;
     setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
@@ -85,6 +90,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, reasonOf(err));
       throw new BatchFailure(PrintTexts.templateFailed);
     }
+    const taken = takePictures(nodes);
     addFallbackFonts(nodes);
     const large = isLarge(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
@@ -96,6 +102,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       box.remove();
       throw err;
     }
+    pictures.push(...taken);
     return box;
   }
 
@@ -103,7 +110,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * Every task of the batch, in order, with its box. A task past its bounds fails alone (it goes
    * into `alone`) and the others go on.
    */
-  function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[]): LaidTask[] {
+  function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[], pictures: Picture[]): LaidTask[] {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
     const bounds = taskBounds(deps.bridge, deps.bounds ?? DEFAULT_BOUNDS, deps.log, now);
@@ -119,7 +126,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
         }
         const { plan } = planned;
         try {
-          const box = layTask(templates, task, plan, bounds);
+          const box = layTask(templates, task, plan, bounds, pictures);
           // breaks only between the boxes that stay
           if (laid.length > 0) setBreakAfter(laid[laid.length - 1].box, true);
           laid.push({ plan, traceId: tag.traceId, box });
@@ -171,10 +178,15 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    const laid = layTasks(engine, tasks, alone);
+    const pictures: Picture[] = [];
+    const laid = layTasks(engine, tasks, alone, pictures);
     // every task failed alone, each answered: nothing is left to print
     if (laid.length === 0 && alone.length > 0) return [];
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
+    await Promise.all([
+      loadPictures(pictures, (address) => deps.bridge.call<string>('fetchPicture', address), (...args) => deps.log('warn', ...args)),
+      adoptFontFaces(deps.doc, laid.map(({ box }) => contentOf(box))),
+    ]);
     const runs = printRuns(laid);
     await finishBoxes(laid, runs);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
