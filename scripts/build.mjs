@@ -2,21 +2,21 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, copyFileSync, writeFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { bundles } from './bundles.mjs';
+import { splitFaces } from './print-faces.mjs';
 
 rmSync('dist', { recursive: true, force: true });
 execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.build.json'], { stdio: 'inherit' });
 
-// The print faces (static TrueType, Regular and Bold) with their licence, beside the client's own
-// fontconfig file that makes them known to its Chromium (src/shell/print-fonts.ts).
+// The print faces (static TrueType, Regular and Bold, each split in two: print-faces.mjs) with their
+// licence, beside the client's own fontconfig file that makes them known to its Chromium
+// (src/shell/print-fonts.ts).
 const faces = 'node_modules/@expo-google-fonts/noto-sans-sc';
 const fontsDir = 'dist/resources/fonts';
-mkdirSync(fontsDir, { recursive: true });
-for (const file of ['resources/fonts/fonts.conf', `${faces}/400Regular/NotoSansSC_400Regular.ttf`, `${faces}/700Bold/NotoSansSC_700Bold.ttf`]) {
-  copyFileSync(file, join(fontsDir, basename(file)));
-}
+await splitFaces([`${faces}/400Regular/NotoSansSC_400Regular.ttf`, `${faces}/700Bold/NotoSansSC_700Bold.ttf`], fontsDir);
+copyFileSync('resources/fonts/fonts.conf', join(fontsDir, 'fonts.conf'));
 copyFileSync(`${faces}/LICENSE_FONT`, join(fontsDir, 'OFL.txt'));
 
 // `import text from './x.css?inline'` gives the sheet's text (the test runner reads it the same way).

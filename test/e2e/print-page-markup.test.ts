@@ -130,10 +130,11 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
     await host.close();
   });
 
-  it('prints bold and regular CJK text in real faces, embedded as subset TrueType', async () => {
-    const faces = withWaybill([text({ left: 8, top: 320, title: '常规字重', fontWeight: '400' })]);
-    const { pdf, host } = await printed([task(faces)]);
-    expect(pdfFacts(pdf).text).toContain('常规字重');
+  it('prints bold and regular CJK text, rare characters too, in real faces embedded as subset TrueType', async () => {
+    // 喆 and 堃 lie outside GB 2312's characters: they come from the faces' rare part
+    const faces = withWaybill([text({ left: 8, top: 320, title: '常规字重堃', fontWeight: '400' })]);
+    const { pdf, host } = await printed([task(faces, { ...sampleWaybill(37), 'receiver.name': '王喆' })]);
+    for (const shown of ['常规字重堃', '王喆']) expect(pdfFacts(pdf).text).toContain(shown);
     const fonts = pdfFonts(pdf);
     expect(new Set(fonts.map((f) => f.type))).toEqual(new Set(['CID TrueType']));
     expect(fonts.map((f) => f.name)).toEqual(expect.arrayContaining(['NotoSansSC-Bold', 'NotoSansSC-Regular', 'DejaVuSans-Bold']));

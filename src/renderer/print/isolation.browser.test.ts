@@ -113,8 +113,8 @@ describe('task boxes of the print page', () => {
   });
 
   it.each([
-    ['names no font', {}, "SimSun, \"DejaVu Sans\", \"Noto Sans SC\", sans-serif"],
-    ['names a font this machine lacks', { fontFamily: 'No Such Font' }, "\"No Such Font\", \"DejaVu Sans\", \"Noto Sans SC\", sans-serif"],
+    ['names no font', {}, "SimSun, \"DejaVu Sans\", \"Noto Sans SC\", \"Noto Sans SC Rare\", sans-serif"],
+    ['names a font this machine lacks', { fontFamily: 'No Such Font' }, "\"No Such Font\", \"DejaVu Sans\", \"Noto Sans SC\", \"Noto Sans SC Rare\", sans-serif"],
   ])('sets text that %s in the shipped fonts', async (_name, options: Record<string, string>, family) => {
     const named = template([
       { options: { left: 20, top: 20, width: 200, height: 20, field: 'name', title: '收件人', ...options }, printElementType: { title: '收件人', type: 'text' } },

@@ -5,7 +5,7 @@
 import lockCss from './print-lock.css?inline';
 
 /** The family stack for text that names no font, or a font this machine lacks. */
-export const FALLBACK_FONTS = "'DejaVu Sans', 'Noto Sans SC', sans-serif";
+export const FALLBACK_FONTS = "'DejaVu Sans', 'Noto Sans SC', 'Noto Sans SC Rare', sans-serif";
 
 const sheetCache = new WeakMap<Document, Map<string, CSSStyleSheet>>();
 
