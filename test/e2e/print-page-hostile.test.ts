@@ -66,9 +66,9 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
     return (await result) as BatchResult;
   }
 
-  it('prints every task of a batch whose first carries a hostile template and whose second carries hostile values', async () => {
+  it('prints every other task of a batch whole around a hostile template, hostile values included', async () => {
     const host = await linkedPage();
-    const result = await printBatch(host, [task('H-1', sampleWaybill(1), hostileTemplate), task('H-2', hostileRecord), task('H-3', sampleWaybill(3))]);
+    const result = await printBatch(host, [task('H-1', hostileRecord), task('H-2', sampleWaybill(2), hostileTemplate), task('H-3', sampleWaybill(3))]);
     expect(result.status).toBe('success');
     const pdf = await spooler!.pdfOf('H-1');
     const facts = pdfFacts(pdf);
@@ -77,8 +77,8 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
       expect(facts.text).toContain(text);
     }
     // What a template prints on its own label is its author's (there its cover may hide the
-    // label); the labels after it print whole, the hostile values' one included.
-    for (const page of [2, 3]) expect(darkPixels(pdf, page).dark).toBeGreaterThan(200);
+    // label); the labels before and after it print whole, the hostile values' one included.
+    for (const page of [1, 3]) expect(darkPixels(pdf, page).dark).toBeGreaterThan(200);
     await host.close();
   });
 

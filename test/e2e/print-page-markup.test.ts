@@ -229,7 +229,8 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
     /** Whether a black 20 pt square prints about there (the page may print a little smaller than laid out). */
     function pictureAt(pdf: string, left: number, top: number): boolean {
       const { dark, bounds } = darkIn(pdf, 1, { left: left - 3, top: top - 3, right: left + 22, bottom: top + 22 });
-      return Boolean(bounds) && Math.abs(bounds!.right - bounds!.left - 20) <= 1.5 && Math.abs(bounds!.bottom - bounds!.top - 20) <= 1.5 && dark >= 19 * 19;
+      // edges that fall between pixel rows may darken one more row on either side
+      return Boolean(bounds) && Math.abs(bounds!.right - bounds!.left - 20) <= 2 && Math.abs(bounds!.bottom - bounds!.top - 20) <= 2 && dark >= 19 * 19;
     }
 
     const record = (base: string) => ({ ...sampleWaybill(36), v: loads(base, 'value'), rows: [{ n: loads(base, 'cell') + '1' }] });
