@@ -75,27 +75,24 @@ describe.skipIf(skip)('a task whose layout has no end', () => {
   });
   afterAll(() => client?.close());
 
-  it('a 3 MB nested value fails alone past the time limit; its batch mate and a job sent 1 s later print within 30 s', async () => {
+  it('a 3 MB nested value prints as its text beside its batch mate, and a job sent 1 s later prints within 30 s', async () => {
     const bad = { ...sampleWaybill(11), remark: '<b>'.repeat(1_000_000) };
-    const stuck = client.send(job(client, 'NESTED', [bad, sampleWaybill(12)]), 120000);
+    const startedAt = Date.now();
+    const nested = client.send(job(client, 'NESTED', [bad, sampleWaybill(12)]), 120000);
     await new Promise((r) => setTimeout(r, 1000));
     const sentAt = Date.now();
     const good = await client.send(job(client, 'AFTER-NESTED', [sampleWaybill(13)]), 60000);
     expect(good.json.code, client.output().slice(-3000)).toBe(200);
     expect(Date.now() - sentAt).toBeLessThan(30000);
 
-    const reply = await stuck;
-    expect(reply.json.code).toBe(201);
-    expect(detailsOf(reply)).toEqual([
-      { result: '', msg: LAYOUT_TIMEOUT, status: 'fail', printId: 'NESTED-0' },
-      { result: '打印成功', msg: '打印成功', status: 'success', printId: 'NESTED-1' },
-    ]);
+    const reply = await nested;
+    expect(reply.json.code, client.output().slice(-3000)).toBe(200);
+    expect(detailsOf(reply).map((d) => d.status)).toEqual(['success', 'success']);
+    // cleaned in about linear time: nowhere near the layout time limit
+    expect(Date.now() - startedAt).toBeLessThan(20000);
     const printed = spoolText(client);
-    expect(printed).toContain(String(sampleWaybill(12).transportNo));
-    expect(printed).toContain(String(sampleWaybill(13).transportNo));
-    expect(printed).not.toContain(String(sampleWaybill(11).transportNo));
-    // the page that held the task was cut off and made again, and the log names the task
-    expect(logOf(client)).toMatch(/NESTED/);
+    for (const n of [11, 12, 13]) expect(printed).toContain(String(sampleWaybill(n).transportNo));
+    expect(printed).toContain('<b><b><b>');
   });
 
   it('a 7 MB /mpPrintWithJson long text fails alone, and a job sent 1 s later prints within 30 s', async () => {

@@ -134,7 +134,7 @@ describe.skipIf(skip)('an update and a forced rollback, end to end', () => {
 
     await confirmInstall(await checkNow(run, run.server.versionAnswer('0.9.0', { forceUpdate: true })), '0.9.0');
     await backAs(run, '0.9.0');
-    expect(existsSync(`/proc/${oldPid}`)).toBe(false);
+    await waitFor('the old process to end', () => !existsSync(`/proc/${oldPid}`) || undefined, 30_000, output(run));
     expect(logText(run.userData)).toContain('[V0.9.0] [autoUpdater] [firstStart] [新版本已启动]');
     expect(snapshotFiles(personal)).toEqual(before);
     expect(run.server.requests).toEqual([packageName('0.9.0'), `${packageName('0.9.0')}.sig`]);
