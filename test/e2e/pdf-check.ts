@@ -20,7 +20,7 @@ export function pdfFacts(file: string): PdfFacts {
 }
 
 function pdfText(file: string): string {
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
 }
 
 /** One page (1-based) as a small greyscale picture: its samples, one byte a pixel, row by row. */
@@ -111,4 +111,19 @@ export function pageTexts(file: string): string[] {
 export function pageSizesMm(file: string): { widthMm: number; heightMm: number }[] {
   const info = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', file], { encoding: 'utf8' });
   return Array.from(info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm), (m) => ({ widthMm: mm(m[1]), heightMm: mm(m[2]) }));
+}
+
+export interface PdfWord {
+  text: string;
+  /** Points from the page's left and top edges. */
+  x: number;
+  y: number;
+}
+
+/** The words of every page with where they start, in page order. */
+export function pageWords(file: string): PdfWord[][] {
+  const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  return xml.split('<page ').slice(1).map((page) =>
+    Array.from(page.matchAll(/<word xMin="([-\d.]+)" yMin="([-\d.]+)"[^>]*>([^<]*)<\/word>/g), (m) => ({ text: m[3], x: Number(m[1]), y: Number(m[2]) })),
+  );
 }

@@ -9,7 +9,7 @@ import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import { mergeTemplates } from '../../src/main-window/templates/merge.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, openPrintPage, pageTask, previewPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
-import { darkShare, greyPage, pageSizesMm, pageTexts } from './pdf-check.js';
+import { darkShare, greyPage, pageSizesMm, pageTexts, pageWords } from './pdf-check.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`per-record print page tests skipped: ${skip}`);
@@ -121,14 +121,16 @@ describe.skipIf(skip)('records of one batch in the print page', () => {
       doc.panels[0].printElements.push({ options: { left: 8, top: 310, width: 267, field: 'notes', hideTitle: true }, printElementType: { type: 'longText', title: '' } });
       return JSON.stringify(doc);
     })();
+    const notes = (repeats: number, over: Record<string, unknown> = {}) => ({ ...over, conTemplate: longText, printDatas: { notes: `${'多页备注内容 '.repeat(repeats)}尾` } });
+    const next = { printDatas: { transportNo: 'WB3000000000' } };
+
     it.each([
       // the engine carries the text over pages of the record's own
-      ['a long text running over several pages', { conTemplate: longText, printDatas: { notes: `${'多页备注内容 '.repeat(600)}尾` } }, 4],
-      // what passes the record's last page is cut at its edge, not printed over the next label
-      ['a long address', { printDatas: { 'receiver.address': `${'浙江省杭州市西湖区文三路100号'.repeat(400)}尾` } }, 1],
-      ['a value drawing a black block', { printDatas: { remark: '<div style="height:400mm;background-color:#000"></div>' } }, 1],
-    ])('%s leaves the next label\'s page as clean as a label alone', async (_name, over, atLeast) => {
-      const next = { printDatas: { transportNo: 'WB3000000000' } };
+      ['a long text running over several pages', notes(600), 4, 'text'],
+      // one plain value far longer than its element: what overflows the paper is the record's too
+      ['a 200,000-character address', { printDatas: { 'receiver.address': `${'浙江省杭州市西湖区文三路100号'.repeat(12500)}尾` } }, 100, 'text'],
+      ['a value drawing a black block past its paper', { printDatas: { remark: '<div style="height:400mm;background-color:#000"></div>' } }, 3, 'ink'],
+    ])('%s prints whole on pages of its own and leaves the next label\'s page as clean as a label alone', async (_name, over, atLeast, tail) => {
       const alone = await printBatch([task('C-0', next)]);
       const { result, pages } = await printBatch([task('C-1', over), task('C-2', next)]);
       expect(result.status).toBe('success');
@@ -140,7 +142,30 @@ describe.skipIf(skip)('records of one batch in the print page', () => {
       expect(last.text).toContain('WB3000000000');
       expect(last.text).not.toContain('尾');
       expect(ink(last)).toBeCloseTo(ink(alone.pages[0]), 2);
-      if (atLeast > 1) expect(own.at(-1)!.text.replace(/\s/g, '')).toContain('尾');
+      // and the record's own last pages carry the end of what overflowed
+      if (tail === 'text') expect(own.at(-1)!.text.replace(/\s/g, '')).toContain('尾');
+      else expect(own.slice(1).map(ink).every((share) => share > 0.05)).toBe(true);
+    });
+
+    it('starts every paper of a long record at the top of a page of its own', async () => {
+      const { pages } = await printBatch([task('C-3', notes(6000))]);
+      expect(pages.length).toBeGreaterThan(30);
+      expect(pages.at(-1)!.text).toContain('尾');
+      // the text continues at the same height on every page after the first, however far down the record
+      const tops = pageWords(pages[0].file).slice(1).map((words) => words[0].y);
+      expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
+    });
+
+    it('scales a record of two papers about the middle of its first page, as it scales a record of one', async () => {
+      const two = await printBatch([task('C-4', notes(120, { scaleVal: 80 }))]);
+      const one = await printBatch([task('C-5', notes(10, { scaleVal: 80 }))]);
+      expect([two.pages.length, one.pages.length]).toEqual([2, 1]);
+      // the waybill above the notes: the same picture on both first pages
+      const upper = (p: PrintedPage) => {
+        const { width, height, samples } = greyPage(p.file, p.page, 50);
+        return samples.subarray(0, width * Math.floor(height * 0.6));
+      };
+      expect(upper(two.pages[0]).equals(upper(one.pages[0]))).toBe(true);
     });
   });
 
@@ -211,7 +236,8 @@ describe.skipIf(skip)('records of one batch in the print page', () => {
         const { result, pages } = await printBatch([raw('E-2', paper(`甲方${HOSTILE}`), hasPaging), raw('E-3', PLAIN, hasPaging)], own);
         expect(result.status).toBe('success');
         const texts = pages.map((p) => p.text.replace(/\s+/g, ' ').trim());
-        expect(texts).toEqual(['甲方', '收件人 李四']);
+        // paging 1: the boxes it places below its paper (down to 420 mm) print on pages of its own
+        expect(texts).toEqual(hasPaging ? ['甲方', '', '', '收件人 李四'] : ['甲方', '收件人 李四']);
         // the next box prints exactly as beside a harmless neighbour
         const picture = (p: PrintedPage) => greyPage(p.file, p.page, 50).samples;
         expect(picture(pages.at(-1)!).equals(picture(clean.pages[1]))).toBe(true);

@@ -68,9 +68,10 @@ describe('print page controller', () => {
   it('lays out a batch of three, renders one PDF and reports success for every task', async () => {
     await controller().onBatch({ printerName: 'Label', tasks: [task(1), task(2), task(3)] });
 
-    expect(boxes().map((b) => b.className)).toEqual(['printBox force-break', 'printBox force-break', 'printBox']);
+    // paging 1: each box flows over its papers' pages, one page at least
+    expect(boxes().map((b) => b.className)).toEqual(['printBox force-break zem-paged', 'printBox force-break zem-paged', 'printBox zem-paged']);
     // scale 100 % sets no transform: the same picture, and a transformed box prints slower
-    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform])).toEqual(Array(3).fill(['99mm', '149mm', '']));
+    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.minHeight, b.style.transform])).toEqual(Array(3).fill(['99mm', '', '149mm', '']));
     expect(boxes()[1].shadowRoot!.textContent).toBe('R2:0');
     expect(document.body.style.marginLeft).toBe('1px');
     expect(document.body.style.marginBottom).toBe('4px');
@@ -122,11 +123,12 @@ describe('print page controller', () => {
         task(4, { hasRotate: 1 }),
       ],
     });
-    expect(boxes().map((b) => [b.style.width, b.style.height, b.style.transform, b.style.overflow])).toEqual([
-      ['99mm', '149mm', '', 'visible'],
-      ['79mm', '59mm', 'scale(0.5)', 'hidden'],
-      ['79mm', '59mm', '', 'hidden'],
-      ['99mm', '149mm', '', 'visible'],
+    expect(boxes().map((b) => [b.style.width, b.style.height || `at least ${b.style.minHeight}`, b.style.transform, b.style.transformOrigin, b.style.overflow])).toEqual([
+      ['99mm', 'at least 149mm', '', '', 'visible'],
+      // about the middle of the box's first page
+      ['79mm', '59mm', 'scale(0.5)', '50% 29.5mm', 'hidden'],
+      ['79mm', '59mm', '', '', 'hidden'],
+      ['99mm', 'at least 149mm', '', '', 'visible'],
     ]);
     expect(engine.built[1].panels).toMatchObject([{ paperFooter: 10000, height: 60 }]);
     expect(inBoxes('.keprint-printPaper').map((p) => [p.style.pageBreakAfter, p.style.overflow])).toEqual([

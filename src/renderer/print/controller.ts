@@ -163,7 +163,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     for (const { box } of laid) moveCustomerArea(box);
     const boxes = await splitAreas(laid);
     fitBoxPages(boxes);
-    for (const { box, plan } of boxes) scaleBox(box, plan.scale);
+    for (const { box, plan } of boxes) scaleBox(box, plan);
   }
 
   async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<PrintRun[]> {

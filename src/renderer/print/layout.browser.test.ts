@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boxSheets } from '../shared/task-box.js';
 import { appendBox, fitBoxPages, overflowingAreas, shapeBox, splitCustomerArea } from './layout.js';
+import printCss from './print.css?inline';
 
 function page(areaContentMm: number): { box: HTMLElement; area: HTMLElement } {
   const sheets = boxSheets(document);
@@ -54,29 +55,37 @@ describe('paging mode 2', () => {
 });
 
 describe('pages of a box with paging on', () => {
-  beforeEach(() => document.body.replaceChildren());
+  beforeEach(() => {
+    document.body.replaceChildren();
+    // the print page's own sheet, as its document carries it
+    document.adoptedStyleSheets = boxSheets(document, [printCss]).slice(1);
+  });
 
   const paper = (heightMm: number, inner = '') =>
     `<div class="keprint-printPaper" style="height: ${heightMm}mm"><div class="keprint-printPaper-content">${inner}</div></div>`;
   const panel = (...papers: string[]) => `<div class="keprint-printPanel panel-index-0">${papers.join('')}</div>`;
   const far = (topMm: number) => `<div style="position: absolute; top: ${topMm}mm; height: 10mm; width: 5mm">x</div>`;
 
+  /** How tall the box is on screen; printed, its papers start their pages and it reaches as far. */
+  const heightMm = (box: HTMLElement) => box.getBoundingClientRect().height / (96 / 25.4);
+
   it.each([
-    ['one paper', panel(paper(149)), 1, 1],
-    ['three papers', panel(paper(149), paper(149), paper(149)), 1, 3],
-    // every paper starts a page of its own, however short
-    ['four short papers', panel(paper(70), paper(70)) + panel(paper(70), paper(70)), 1, 4],
-    ['a paper twice the page', panel(paper(298)), 1, 2],
-    // what a record paints past its last paper is clipped with the box, not given pages
-    ['the last paper painting far below itself', panel(paper(149), paper(149, far(390))), 1, 2],
-    // a customer area's copy has no papers: it takes the pages its content reaches
-    ['a box without papers', `<div style="position: relative; top: 159mm; height: 20mm">area</div>`, 2, 2],
-    ['paging off', panel(paper(149), paper(149, far(390))), 0, 1],
-  ])('%s: %s', (_name, markup, hasPaging, pages) => {
-    const box = appendBox(document.body, markup, false, boxSheets(document));
+    ['one paper', panel(paper(149)), 1, 149],
+    ['three papers', panel(paper(149), paper(149), paper(149)), 1, 447],
+    // short papers start their pages as the print sheet breaks them: the box adds nothing to them
+    ['four short papers', panel(paper(70), paper(70)) + panel(paper(70), paper(70)), 1, 280],
+    // the box reaches down to whatever a paper paints below the box's papers
+    ['the last paper painting far below itself', panel(paper(149), paper(149, far(390))), 1, 549],
+    ['the first paper painting past the last', panel(paper(149, far(500)), paper(149)), 1, 510],
+    ['paging 2 alike', panel(paper(149, far(200))), 2, 210],
+    // a customer area's copy has no papers: whole pages, as many as its content reaches
+    ['a box without papers', `<div style="position: relative; top: 159mm; height: 20mm">area</div>`, 2, 298],
+    ['paging off', panel(paper(149), paper(149, far(390))), 0, 149],
+  ])('%s', (_name, markup, hasPaging, mm) => {
+    const box = appendBox(document.body, markup, false, boxSheets(document, [printCss]));
     const plan = { boxWidthMm: 99, boxHeightMm: 149, hasPaging };
     shapeBox(box, plan);
     fitBoxPages([{ box, plan }]);
-    expect(box.style.height).toBe(`${pages * 149}mm`);
+    expect(heightMm(box)).toBeCloseTo(mm, 0);
   });
 });

@@ -12,6 +12,13 @@ const CUSTOMER_PANEL = 'panel-index-1';
 const ASIDE = 'zem-aside';
 
 const PRINTING = 'zem-printing';
+/**
+ * Paging 1 and 2, a box holding papers: it flows over their pages (`fitBoxPages`). Any other box
+ * is a slab of whole pages of set height.
+ */
+const PAGED = 'zem-paged';
+/** The empty block that takes a flowing box down to what its papers paint. */
+const REACH = 'zem-reach';
 
 export function clearBody(body: HTMLElement): void {
   body.classList.remove(PRINTING);
@@ -52,20 +59,32 @@ export function setBreakAfter(box: HTMLElement, on: boolean): void {
 
 /**
  * One page of the task's paper. Paging off: the record stays on it, clipped. Otherwise its papers
- * show what overflows them, and `fitBoxPages` gives the box a page for each of them.
+ * show what overflows them and the box takes as many pages as they and their overflow need.
  */
 export function shapeBox(box: HTMLElement, plan: Pick<TaskPlan, 'boxWidthMm' | 'boxHeightMm' | 'hasPaging'>): void {
   box.style.width = `${plan.boxWidthMm}mm`;
-  box.style.height = `${plan.boxHeightMm}mm`;
   const off = plan.hasPaging === 0;
   box.style.overflow = off ? 'hidden' : 'visible';
-  for (const paper of contentOf(box).querySelectorAll<HTMLElement>('.keprint-printPaper')) {
+  const papers = contentOf(box).querySelectorAll<HTMLElement>('.keprint-printPaper');
+  for (const paper of papers) {
     if (off) {
       paper.style.removeProperty('page-break-after');
       paper.style.removeProperty('break-after');
     } else {
       paper.style.overflow = 'visible';
+      // One piece in print: what overflows it is cut at page edges exactly where the screen has
+      // it, never pushed further down, so the measured reach holds; and it holds its fixed boxes.
+      // Inline and important, so no style block of the template takes it away.
+      paper.style.setProperty('contain', 'size layout', 'important');
     }
+  }
+  const flows = !off && papers.length > 0;
+  box.classList.toggle(PAGED, flows);
+  if (flows) {
+    box.style.removeProperty('height');
+    box.style.minHeight = `${plan.boxHeightMm}mm`;
+  } else {
+    box.style.height = `${plan.boxHeightMm}mm`;
   }
 }
 
@@ -113,6 +132,10 @@ export function splitCustomerArea(box: HTMLElement, areas: HTMLElement[], boxHei
   let after = box;
   return areas.map((area) => {
     const copy = box.cloneNode(false) as HTMLElement;
+    // a slab: the area is no paper, and only a slab holds what it paints to the pages measured
+    copy.classList.remove(PAGED);
+    copy.style.removeProperty('min-height');
+    copy.style.height = `${boxHeightMm}mm`;
     area.style.top = `${fastPrint === '1' ? 10 + boxHeightMm : 10}mm`;
     isolate(copy, sheets).appendChild(area);
     after.after(copy);
@@ -123,47 +146,66 @@ export function splitCustomerArea(box: HTMLElement, areas: HTMLElement[], boxHei
 
 const PX_PER_MM = 96 / 25.4;
 /** Layout rounds to whole pixels: content ending this close past a page's end still ends on it. */
-const SLACK_MM = 2 / PX_PER_MM;
+const SLACK_PX = 2;
 
 /** The papers of a box in page order. */
 function papersOf(box: HTMLElement): HTMLElement[] {
   return panelsOf(box).flatMap((panel) => Array.from(panel.children).filter((el): el is HTMLElement => el.classList.contains('keprint-printPaper')));
 }
 
-/** Pages a length takes, one at least. */
-function pagesFor(lengthMm: number, pageMm: number): number {
-  const pages = Math.ceil((lengthMm - SLACK_MM) / pageMm);
-  return Number.isFinite(pages) ? Math.max(1, pages) : 1;
+/** How far down from its top a box paints, and how tall its flow is (pixels). */
+interface Reach {
+  paints: number;
+  flow: number;
 }
 
-/** Pages of a box's papers, each starting a page of its own (the print sheet breaks after it), by the height the engine gave it. */
-function paperPages(box: HTMLElement, pageMm: number): number | undefined {
-  const heights = papersOf(box).map((p) => (/^\d+(?:\.\d+)?mm$/.test(p.style.height) ? parseFloat(p.style.height) : NaN));
-  if (heights.length === 0 || heights.some(Number.isNaN)) return undefined;
-  return heights.reduce((pages, mm) => pages + pagesFor(mm, pageMm), 0);
+/** Reads only: a paper holds its own overflow (`shapeBox`), so each paper is asked as well as the box. */
+function reachOf(box: HTMLElement): Reach {
+  let paints = box.scrollHeight;
+  if (box.classList.contains(PAGED)) for (const paper of papersOf(box)) paints = Math.max(paints, paper.offsetTop + paper.scrollHeight);
+  return { paints, flow: box.clientHeight };
 }
 
 /**
- * Paging 1 and 2: a box spans the pages of its record's papers, so the next box starts on a page
- * of its own, and what the record paints past its last paper is clipped with the box (contained,
- * print.css). Counted from the papers' sizes, a record needs no layout before its PDF. A box
- * without papers (a customer area's copy) spans the pages its content takes, measured, all before
- * any box changes.
+ * Paging 1 and 2: the box takes the pages its record paints on, and the next box starts on a page
+ * of its own. A box of papers flows: each paper starts its page as the print sheet breaks them
+ * (a box of set height drifts from the PDF's pages, which are a little taller than its mm), and
+ * an empty block after its papers reaches down to the last thing they paint, so that overflow is
+ * on the record's own pages. Printing only ever places things further down than the screen, and
+ * more so further down the flow, so the block covers them there too. A slab (a customer area's
+ * copy) is set to whole pages. All boxes are measured before any changes: one layout.
  */
 export function fitBoxPages(boxes: { box: HTMLElement; plan: Pick<TaskPlan, 'boxHeightMm' | 'hasPaging'> }[]): void {
   const fitted = boxes.filter(({ plan }) => plan.hasPaging !== 0);
-  const pages = fitted.map(({ box, plan }) => paperPages(box, plan.boxHeightMm) ?? pagesFor(box.scrollHeight / PX_PER_MM, plan.boxHeightMm));
+  const reach = fitted.map(({ box }) => reachOf(box));
   fitted.forEach(({ box, plan }, i) => {
-    if (pages[i] > 1) box.style.height = `${pages[i] * plan.boxHeightMm}mm`;
+    const { paints, flow } = reach[i];
+    if (box.classList.contains(PAGED)) {
+      if (paints > flow + SLACK_PX) reachDown(box, paints - flow);
+      return;
+    }
+    const pages = Math.max(1, Math.ceil((paints - SLACK_PX) / (plan.boxHeightMm * PX_PER_MM)));
+    if (Number.isFinite(pages) && pages > 1) box.style.height = `${pages * plan.boxHeightMm}mm`;
   });
+}
+
+function reachDown(box: HTMLElement, px: number): void {
+  const block = box.ownerDocument.createElement('div');
+  block.className = REACH;
+  // inline and important, so no style block of the template changes how far it reaches
+  block.style.setProperty('height', `${px}px`, 'important');
+  block.style.setProperty('display', 'block', 'important');
+  contentOf(box).appendChild(block);
 }
 
 /**
  * Scale 1 sets no transform at all: a transformed box prints as a layer of its own, which made
- * every PDF slower by a tenth, for a picture that is the same.
+ * every PDF slower by a tenth, for a picture that is the same. Any other scale is about the middle
+ * of the box's first page, so a record of several pages prints its first as a record of one.
  */
-export function scaleBox(box: HTMLElement, scale: number): void {
-  box.style.transform = scale === 1 ? '' : `scale(${scale})`;
+export function scaleBox(box: HTMLElement, plan: Pick<TaskPlan, 'scale' | 'boxHeightMm'>): void {
+  box.style.transform = plan.scale === 1 ? '' : `scale(${plan.scale})`;
+  box.style.transformOrigin = plan.scale === 1 ? '' : `50% ${plan.boxHeightMm / 2}mm`;
 }
 
 /** Marks which print run a box belongs to; copies made of it later belong to the same. */
