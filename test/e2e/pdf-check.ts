@@ -112,18 +112,3 @@ export function pageSizesMm(file: string): { widthMm: number; heightMm: number }
   const info = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', file], { encoding: 'utf8' });
   return Array.from(info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm), (m) => ({ widthMm: mm(m[1]), heightMm: mm(m[2]) }));
 }
-
-export interface PdfWord {
-  text: string;
-  /** Points from the page's left and top edges. */
-  x: number;
-  y: number;
-}
-
-/** The words of every page with where they start, in page order. */
-export function pageWords(file: string): PdfWord[][] {
-  const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
-  return xml.split('<page ').slice(1).map((page) =>
-    Array.from(page.matchAll(/<word xMin="([-\d.]+)" yMin="([-\d.]+)"[^>]*>([^<]*)<\/word>/g), (m) => ({ text: m[3], x: Number(m[1]), y: Number(m[2]) })),
-  );
-}

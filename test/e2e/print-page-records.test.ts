@@ -9,7 +9,7 @@ import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import { mergeTemplates } from '../../src/main-window/templates/merge.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, openPrintPage, pageTask, previewPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
-import { darkShare, greyPage, pageSizesMm, pageTexts, pageWords } from './pdf-check.js';
+import { darkShare, greyPage, pageSizesMm, pageTexts, pdfWords } from './pdf-check.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`per-record print page tests skipped: ${skip}`);
@@ -147,12 +147,25 @@ describe.skipIf(skip)('records of one batch in the print page', () => {
       else expect(own.slice(1).map(ink).every((share) => share > 0.05)).toBe(true);
     });
 
+    it('gives no label to what runs past a paper without leaving a mark', async () => {
+      // designed down to the panel's foot (425 pt), an empty box ends below the paper, a millimetre
+      // shorter; and a white block runs far below it
+      const edge = waybill();
+      edge.panels[0].printElements.push(text(411, 'nothing', 14), html(300, '<div style="height:150mm;background:#fff"></div>'));
+      const { result, pages } = await printBatch([task('C-6', { conTemplate: JSON.stringify(edge) }), task('C-7', next)]);
+      expect(result.status).toBe('success');
+      expect(pages.map((p) => p.text.includes('WB3000000000'))).toEqual([false, true]);
+    });
+
     it('starts every paper of a long record at the top of a page of its own', async () => {
       const { pages } = await printBatch([task('C-3', notes(6000))]);
       expect(pages.length).toBeGreaterThan(30);
       expect(pages.at(-1)!.text).toContain('尾');
       // the text continues at the same height on every page after the first, however far down the record
-      const tops = pageWords(pages[0].file).slice(1).map((words) => words[0].y);
+      const firsts = new Map<number, number>();
+      for (const word of pdfWords(pages[0].file)) if (!firsts.has(word.page)) firsts.set(word.page, word.top);
+      const tops = [...firsts].filter(([page]) => page > 1).map(([, top]) => top);
+      expect(tops).toHaveLength(pages.length - 1);
       expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
     });
 

@@ -241,7 +241,7 @@ describe('print page controller', () => {
     expect(sent.find((s) => s.channel === Channels.taskFailed)?.payload).toEqual({ tag: tag(2), msg });
     expect(results()).toEqual([{ batchTagArray: [tag(1), tag(3)], result: '打印成功', msg: '打印成功', status: 'success' }]);
     // two boxes, the break between them only
-    expect(boxes().map((b) => [b.className, b.shadowRoot!.textContent])).toEqual([['printBox force-break', 'R1:0'], ['printBox', 'R3:0']]);
+    expect(boxes().map((b) => [b.classList.contains('force-break'), b.shadowRoot!.textContent])).toEqual([[true, 'R1:0'], [false, 'R3:0']]);
     expect(lastMessage().jobName).toBe('T1');
   });
 

@@ -64,7 +64,9 @@ describe('pages of a box with paging on', () => {
   const paper = (heightMm: number, inner = '') =>
     `<div class="keprint-printPaper" style="height: ${heightMm}mm"><div class="keprint-printPaper-content">${inner}</div></div>`;
   const panel = (...papers: string[]) => `<div class="keprint-printPanel panel-index-0">${papers.join('')}</div>`;
-  const far = (topMm: number) => `<div style="position: absolute; top: ${topMm}mm; height: 10mm; width: 5mm">x</div>`;
+  /** A box 10 mm tall at this depth, painting as the style says. */
+  const far = (topMm: number, paint = 'background: #000') => `<div style="position: absolute; top: ${topMm}mm; height: 10mm; width: 5mm; ${paint}"></div>`;
+  const lines = (topMm: number) => `<div style="position: absolute; top: ${topMm}mm; height: 5mm; font: 10px/10mm sans-serif">a<br>b<br>c</div>`;
 
   /** How tall the box is on screen; printed, its papers start their pages and it reaches as far. */
   const heightMm = (box: HTMLElement) => box.getBoundingClientRect().height / (96 / 25.4);
@@ -78,14 +80,24 @@ describe('pages of a box with paging on', () => {
     ['the last paper painting far below itself', panel(paper(149), paper(149, far(390))), 1, 549],
     ['the first paper painting past the last', panel(paper(149, far(500)), paper(149)), 1, 510],
     ['paging 2 alike', panel(paper(149, far(200))), 2, 210],
+    // down to the last of its three lines, 160 to 170 mm, however the font fills the line
+    ['text running out of its element', panel(paper(149, lines(140))), 1, [160, 170]],
+    ['a border only', panel(paper(149, far(200, 'border-bottom: 1mm solid rgba(0, 0, 0, 0.5)'))), 1, 210],
+    // what leaves no mark on the label takes no page of its own
+    ['an empty box', panel(paper(149, far(200, ''))), 1, 149],
+    ['a white box', panel(paper(149, far(200, 'background: #fff; border: 1mm solid white'))), 1, 149],
+    ['a see-through box', panel(paper(149, far(200, 'background: rgba(0, 0, 0, 0)'))), 1, 149],
+    ['a hidden box', panel(paper(149, far(200, 'background: #000; visibility: hidden'))), 1, 149],
+    ['a box its parent clips', panel(paper(149, `<div style="overflow: hidden; height: 100mm">${lines(0).replace('absolute', 'relative').replace('<br>c', '<br>c'.repeat(20))}</div>`)), 1, 149],
     // a customer area's copy has no papers: whole pages, as many as its content reaches
     ['a box without papers', `<div style="position: relative; top: 159mm; height: 20mm">area</div>`, 2, 298],
     ['paging off', panel(paper(149), paper(149, far(390))), 0, 149],
-  ])('%s', (_name, markup, hasPaging, mm) => {
+  ] as [string, string, number, number | [number, number]][])('%s', (_name, markup, hasPaging, mm) => {
     const box = appendBox(document.body, markup, false, boxSheets(document, [printCss]));
     const plan = { boxWidthMm: 99, boxHeightMm: 149, hasPaging };
     shapeBox(box, plan);
     fitBoxPages([{ box, plan }]);
-    expect(heightMm(box)).toBeCloseTo(mm, 0);
+    if (typeof mm === 'number') expect(heightMm(box)).toBeCloseTo(mm, 0);
+    else expect([heightMm(box) > mm[0], heightMm(box) <= mm[1]]).toEqual([true, true]);
   });
 });

@@ -3,6 +3,7 @@
 // (../shared/task-box.ts) and is its record's pages: every setting here is the box's own task's.
 import { contentOf, isolate } from '../shared/task-box.js';
 import type { PrintRun, TaskPlan } from './batch.js';
+import { markedBottom } from './reach.js';
 
 const BOX = 'printBox';
 const BREAK = 'force-break';
@@ -159,25 +160,41 @@ interface Reach {
   flow: number;
 }
 
-/** Reads only: a paper holds its own overflow (`shapeBox`), so each paper is asked as well as the box. */
-function reachOf(box: HTMLElement): Reach {
-  let paints = box.scrollHeight;
-  if (box.classList.contains(PAGED)) for (const paper of papersOf(box)) paints = Math.max(paints, paper.offsetTop + paper.scrollHeight);
-  return { paints, flow: box.clientHeight };
+/**
+ * Reads only. A paper holds its own overflow (`shapeBox`), so each paper is asked as well as the
+ * box; only one whose content runs past it is looked into, for the lowest mark it makes.
+ */
+function reachOf(box: HTMLElement, pageMm: number): Reach {
+  const flow = box.clientHeight;
+  const layout = box.scrollHeight;
+  const top = () => box.getBoundingClientRect().top;
+  if (!box.classList.contains(PAGED)) {
+    const page = pageMm * PX_PER_MM;
+    if (layout <= page + SLACK_PX) return { paints: layout, flow };
+    const from = top();
+    return { paints: markedBottom(contentOf(box), from + page) - from, flow };
+  }
+  let paints = layout;
+  for (const paper of papersOf(box)) {
+    if (paper.scrollHeight <= paper.clientHeight + SLACK_PX) continue;
+    const bottom = paper.getBoundingClientRect().top + paper.clientHeight;
+    paints = Math.max(paints, markedBottom(paper, bottom) - top());
+  }
+  return { paints, flow };
 }
 
 /**
  * Paging 1 and 2: the box takes the pages its record paints on, and the next box starts on a page
  * of its own. A box of papers flows: each paper starts its page as the print sheet breaks them
  * (a box of set height drifts from the PDF's pages, which are a little taller than its mm), and
- * an empty block after its papers reaches down to the last thing they paint, so that overflow is
+ * an empty block after its papers reaches down to the lowest mark they make, so that overflow is
  * on the record's own pages. Printing only ever places things further down than the screen, and
  * more so further down the flow, so the block covers them there too. A slab (a customer area's
  * copy) is set to whole pages. All boxes are measured before any changes: one layout.
  */
 export function fitBoxPages(boxes: { box: HTMLElement; plan: Pick<TaskPlan, 'boxHeightMm' | 'hasPaging'> }[]): void {
   const fitted = boxes.filter(({ plan }) => plan.hasPaging !== 0);
-  const reach = fitted.map(({ box }) => reachOf(box));
+  const reach = fitted.map(({ box, plan }) => reachOf(box, plan.boxHeightMm));
   fitted.forEach(({ box, plan }, i) => {
     const { paints, flow } = reach[i];
     if (box.classList.contains(PAGED)) {
