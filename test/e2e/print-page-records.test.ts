@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import { mergeTemplates } from '../../src/main-window/templates/merge.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, openPrintPage, pageTask, previewPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
+import { Channels, launchChromium, missingBuild, openPage, openPrintPage, pageTask, previewPageFile, printPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
 import { darkShare, greyPage, pageSizesMm, pageTexts, pdfWords } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -155,6 +155,21 @@ describe.skipIf(skip)('records of one batch in the print page', () => {
       const { result, pages } = await printBatch([task('C-6', { conTemplate: JSON.stringify(edge) }), task('C-7', next)]);
       expect(result.status).toBe('success');
       expect(pages.map((p) => p.text.includes('WB3000000000'))).toEqual([false, true]);
+    });
+
+    it('cuts a record at the page limit, however far down it paints', async () => {
+      const limited = await openPage(browser, printPageFile, { agentPort: String(spooler.agent.port), agentTimeout: '5000', layoutPageLimit: '5' }, { printAgentKey: () => spooler.key });
+      try {
+        await limited.next(Channels.agentState, 15000);
+        const block = { printDatas: { remark: '<div style="height:3000mm;background-color:#000"></div>' } };
+        const { result, pages } = await printBatch([task('C-8', block), task('C-9', next)], limited);
+        expect(result.status).toBe('success');
+        expect(pages.map((p) => p.text.includes('WB3000000000'))).toEqual([false, false, false, false, false, true]);
+        expect(pages.slice(1, 5).every((p) => ink(p) > 0.5)).toBe(true);
+        expect(JSON.stringify(limited.logs)).toContain('打印页数超过上限');
+      } finally {
+        await limited.close();
+      }
     });
 
     it('starts every paper of a long record at the top of a page of its own', async () => {

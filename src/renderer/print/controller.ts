@@ -14,7 +14,7 @@ import {
   appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
-import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
+import { isLarge, LimitTexts, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
 
 export type PageLog = (level: 'info' | 'debug' | 'warn' | 'error', ...args: unknown[]) => void;
 
@@ -162,7 +162,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     for (const { box, plan } of laid) shapeBox(box, plan);
     for (const { box } of laid) moveCustomerArea(box);
     const boxes = await splitAreas(laid);
-    fitBoxPages(boxes);
+    const cut = fitBoxPages(boxes, (deps.bounds ?? DEFAULT_BOUNDS).pageLimit);
+    for (const { traceId } of cut) deps.log('error', LimitTexts.pages, traceId, 'what the record paints below its papers is cut at the page limit');
     for (const { box, plan } of boxes) scaleBox(box, plan);
   }
 

@@ -100,4 +100,17 @@ describe('pages of a box with paging on', () => {
     if (typeof mm === 'number') expect(heightMm(box)).toBeCloseTo(mm, 0);
     else expect([heightMm(box) > mm[0], heightMm(box) <= mm[1]]).toEqual([true, true]);
   });
+
+  it.each([
+    ['a box of papers', panel(paper(149, far(2000))), 1],
+    ['a box without papers', `<div style="position: relative; top: 2000mm; height: 20mm; background: #000"></div>`, 2],
+  ])('cuts %s at the page limit, and says which', (_name, markup, hasPaging) => {
+    const box = appendBox(document.body, markup, false, boxSheets(document, [printCss]));
+    const fits = appendBox(document.body, panel(paper(149, far(200))), false, boxSheets(document, [printCss]));
+    const plan = { boxWidthMm: 99, boxHeightMm: 149, hasPaging };
+    shapeBox(box, plan);
+    shapeBox(fits, plan);
+    expect(fitBoxPages([{ box, plan }, { box: fits, plan }], 3).map((f) => f.box)).toEqual([box]);
+    expect([heightMm(box), heightMm(fits)].map(Math.round)).toEqual([447, 210]);
+  });
 });

@@ -190,20 +190,28 @@ function reachOf(box: HTMLElement, pageMm: number): Reach {
  * an empty block after its papers reaches down to the lowest mark they make, so that overflow is
  * on the record's own pages. Printing only ever places things further down than the screen, and
  * more so further down the flow, so the block covers them there too. A slab (a customer area's
- * copy) is set to whole pages. All boxes are measured before any changes: one layout.
+ * copy) is set to whole pages. All boxes are measured before any changes: one layout. Returns
+ * the boxes cut short at the page limit.
  */
-export function fitBoxPages(boxes: { box: HTMLElement; plan: Pick<TaskPlan, 'boxHeightMm' | 'hasPaging'> }[]): void {
+export function fitBoxPages<T extends { box: HTMLElement; plan: Pick<TaskPlan, 'boxHeightMm' | 'hasPaging'> }>(boxes: T[], pageLimit = Infinity): T[] {
   const fitted = boxes.filter(({ plan }) => plan.hasPaging !== 0);
   const reach = fitted.map(({ box, plan }) => reachOf(box, plan.boxHeightMm));
-  fitted.forEach(({ box, plan }, i) => {
-    const { paints, flow } = reach[i];
+  // a record that would reach past the page limit is cut there, not printed on and on
+  const cut: T[] = [];
+  fitted.forEach((fit, i) => {
+    const { box, plan } = fit;
+    const page = plan.boxHeightMm * PX_PER_MM;
+    const { flow } = reach[i];
+    const paints = Math.min(reach[i].paints, Math.max(flow, pageLimit * page));
+    if (paints < reach[i].paints) cut.push(fit);
     if (box.classList.contains(PAGED)) {
       if (paints > flow + SLACK_PX) reachDown(box, paints - flow);
       return;
     }
-    const pages = Math.max(1, Math.ceil((paints - SLACK_PX) / (plan.boxHeightMm * PX_PER_MM)));
+    const pages = Math.max(1, Math.ceil((paints - SLACK_PX) / page));
     if (Number.isFinite(pages) && pages > 1) box.style.height = `${pages * plan.boxHeightMm}mm`;
   });
+  return cut;
 }
 
 function reachDown(box: HTMLElement, px: number): void {
