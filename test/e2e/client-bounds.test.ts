@@ -1,6 +1,7 @@
-// The whole client against jobs whose layout has no end, a print page lost under it and a print
-// agent that stops answering: each bad job fails alone and says why, the jobs around it print,
-// and a caller told 201 never gets the label after all. Spool PDFs are read back.
+// The whole client against jobs whose template cannot be laid out or whose layout has no end, a
+// print page lost or stopped under it and a print agent that stops answering: each bad job fails
+// alone and says why, the jobs around it print, and a caller told 201 never gets the label after
+// all. Spool PDFs are read back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ if (skip) console.warn(`client bounds tests skipped: ${skip}`);
 
 const LAYOUT_TIMEOUT = '模板排版超时';
 const TOO_MANY_PAGES = '打印页数超过上限';
+const RENDER_FAILED = '模板渲染失败请检查模板配置是否正确';
 
 /** A 100 x 150 mm label whose remark is a long text: it runs over as many pages as its value needs. */
 const LONG_TEXT_TEMPLATE = JSON.stringify({
@@ -40,12 +42,31 @@ function spoolText(client: RunningClient): string {
   return names.map((n) => pdfFacts(join(client.spoolDir, n)).text).join('\n');
 }
 
-function job(client: RunningClient, traceId: string, records: Record<string, unknown>[]) {
+function job(client: RunningClient, traceId: string, records: Record<string, unknown>[], templateId?: string) {
   return client.gateway.makePrintJob({
     storeId: '10001', traceId, printerName: 'Demo',
     records: records.map((data, i) => ({ printId: `${traceId}-${i}`, data })),
+    // a channel's job names its template by id and version
+    ...(templateId ? { channel: '800', templateId, templateVersion: '1' } : {}),
   });
 }
+
+/** The waybill with one more text element whose formatter is this source, served by the gateway under this id. */
+function addFormatterTemplate(client: RunningClient, id: string, formatter: string): void {
+  const doc = JSON.parse(readFileSync('tools/gateway/fixtures/templates/waybill-100x150.json', 'utf8')) as { panels: { printElements: unknown[] }[] };
+  doc.panels[0]!.printElements.push({ options: { left: 8, top: 380, width: 200, height: 12, field: 'remark', formatter }, printElementType: { type: 'text', title: '备注' } });
+  client.gateway.catalog.templates.push({ id, version: '1', name: id, content: JSON.stringify(doc) });
+}
+
+/** The spooled PDFs that carry a text. */
+function pdfsWith(client: RunningClient, text: string): string[] {
+  return readdirSync(client.spoolDir).filter((n) => n.endsWith('.pdf')).map((n) => join(client.spoolDir, n)).filter((f) => pdfFacts(f).text.includes(text));
+}
+
+const agentOf = (client: RunningClient) => client.processes().find((p) => p.cmdline.includes('print-agent'))!;
+
+/** Bytes that reached the agent's port and wait, unread, in its sockets. */
+const unreadAtPort = (port: number) => tcpSockets().filter((s) => s.localPort === port && s.state === '01').reduce((sum, s) => sum + s.unread, 0);
 
 const detailsOf = (reply: JobReply) => reply.json.details as { printId: string; status: string; msg: string }[];
 
@@ -66,7 +87,7 @@ function sendMp(client: RunningClient, request: Record<string, unknown>, timeout
   });
 }
 
-describe.skipIf(skip)('a task whose layout has no end', () => {
+describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no end', () => {
   let client: RunningClient;
   beforeAll(async () => {
     client = await startClient({ batchPrintCount: 3 });
@@ -95,6 +116,40 @@ describe.skipIf(skip)('a task whose layout has no end', () => {
     expect(printed).toContain('<b><b><b>');
   });
 
+  it.each([
+    ['throws', 'function () { throw new Error("formatter fault"); }'],
+    ['loops', 'function () { for (;;) {} }'],
+  ])('a label whose formatter %s fails alone with the fixed text, and the other callers\' labels of its batch print', async (name, formatter) => {
+    const templateId = `T-FORMATTER-${name}`;
+    addFormatterTemplate(client, templateId, formatter);
+    const ids = [`GOOD-A-${name}`, `BAD-${name}`, `GOOD-B-${name}`];
+    const [a, bad, b] = [51, 52, 53].map((n) => ({ ...sampleWaybill(n), transportNo: `WB${name.toUpperCase()}${n}` }));
+    // a batch out holds the queue, its answer waiting in a paused agent, while the three jobs come
+    const agent = agentOf(client);
+    process.kill(agent.pid, 'SIGSTOP');
+    let replies: Promise<JobReply>[];
+    let holding: Promise<JobReply>;
+    try {
+      holding = client.send(job(client, `HOLD-${name}`, [sampleWaybill(50)]), 120000);
+      await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
+      replies = [client.send(job(client, ids[0]!, [a!]), 60000), client.send(job(client, ids[1]!, [bad!], templateId), 60000), client.send(job(client, ids[2]!, [b!]), 60000)];
+      await waitFor('the three jobs in the queue', () => ids.every((id) => logOf(client).includes(`任务traceId= ${id}`)) || undefined, 30000, () => logOf(client).slice(-3000));
+    } finally {
+      process.kill(agent.pid, 'SIGCONT');
+    }
+    expect((await holding).json.code).toBe(200);
+    const [goodA, failed, goodB] = await Promise.all(replies);
+    expect([goodA!.json.code, failed!.json.code, goodB!.json.code], client.output().slice(-3000)).toEqual([200, 201, 200]);
+    expect(detailsOf(failed!)).toEqual([{ result: '', msg: RENDER_FAILED, status: 'fail', printId: `${ids[1]}-0` }]);
+    // the two good labels went out together, as one batch, without the bad one
+    const [printed, ...more] = pdfsWith(client, String(a!.transportNo));
+    expect(more).toEqual([]);
+    const facts = pdfFacts(printed!);
+    expect(facts.text).toContain(String(b!.transportNo));
+    expect(facts.pages).toBe(2);
+    expect(spoolText(client)).not.toContain(String(bad!.transportNo));
+  });
+
   it('a 7 MB /mpPrintWithJson long text fails alone, and a job sent 1 s later prints within 30 s', async () => {
     const data = { ...sampleWaybill(21), tmplHeight: 150, remark: '很长的备注 '.repeat(450_000) };
     const mp = sendMp(client, { dataJson: JSON.stringify(data), tmplJson: LONG_TEXT_TEMPLATE }, 120000);
@@ -110,8 +165,7 @@ describe.skipIf(skip)('a task whose layout has no end', () => {
   });
 });
 
-/** Bytes that reached the agent's port and wait, unread, in its sockets. */
-const unreadAtPort = (port: number) => tcpSockets().filter((s) => s.localPort === port && s.state === '01').reduce((sum, s) => sum + s.unread, 0);
+const LAYOUT_LIMIT_MS = 4000;
 
 describe.skipIf(skip)('the client with its Chromium reachable', () => {
   let client: RunningClient;
@@ -123,7 +177,8 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
     work = mkdtempSync(join(tmpdir(), 'zem-bounds-'));
     const reachable = reachableChromium(work);
     portsFile = reachable.portsFile;
-    client = await startClient({ batchPrintCount: 3, env: { ZEM_CHROMIUM_PATH: reachable.executable } });
+    // the host cuts off a page stuck in one task 3 s past this
+    client = await startClient({ batchPrintCount: 3, env: { ZEM_CHROMIUM_PATH: reachable.executable, ZEM_LAYOUT_TIME_LIMIT_MS: String(LAYOUT_LIMIT_MS) } });
     const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
     expect(warm.json.code, client.output().slice(-3000)).toBe(200);
   });
@@ -162,10 +217,39 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
     expect(await browserContexts(await connect())).toBe(contexts);
   });
 
+  it('cuts off a print page stopped inside one task\'s layout: that task fails, its batch mate and a job sent 1 s later print', async () => {
+    const page = printPage(await connect())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Debugger.enable');
+    // the page's main thread stops as it starts laying out that one record, and never goes on
+    const { result: getHtml } = await cdp.send('Runtime.evaluate', { expression: 'keprint.PrintTemplate.prototype.getHtml' });
+    const stuckNo = String(sampleWaybill(61).transportNo);
+    await cdp.send('Debugger.setBreakpointOnFunctionCall', { objectId: getHtml.objectId!, condition: `JSON.stringify(arguments[0]).includes(${JSON.stringify(stuckNo)})` });
+    const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
+    const stuck = client.send(job(client, 'STUCK', [sampleWaybill(61), sampleWaybill(62)]), 120000);
+    await paused;
+    await new Promise((r) => setTimeout(r, 1000));
+    const sentAt = Date.now();
+    const later = await client.send(job(client, 'AFTER-STUCK', [sampleWaybill(63)]), 60000);
+    expect(later.json.code, client.output().slice(-3000)).toBe(200);
+    expect(Date.now() - sentAt).toBeLessThan(30000);
+    const reply = await stuck;
+    expect(reply.json.code).toBe(201);
+    expect(detailsOf(reply)).toEqual([
+      { result: '', msg: LAYOUT_TIMEOUT, status: 'fail', printId: 'STUCK-0' },
+      { result: '打印成功', msg: '打印成功', status: 'success', printId: 'STUCK-1' },
+    ]);
+    const printed = spoolText(client);
+    for (const n of [62, 63]) expect(printed).toContain(String(sampleWaybill(n).transportNo));
+    expect(printed).not.toContain(stuckNo);
+    // the host names the task it cut the page off in
+    expect(logOf(client)).toMatch(/cut off.*STUCK/);
+  });
+
   it('"清理异常" with the agent paused answers 201, and the agent drops that job once it resumes', async () => {
     // the page is linked to the agent, and the agent stops with that link open
     expect((await client.printWhenReady([sampleWaybill(40)], 60000)).json.code).toBe(200);
-    const agent = client.processes().find((p) => p.cmdline.includes('print-agent'))!;
+    const agent = agentOf(client);
     process.kill(agent.pid, 'SIGSTOP');
     let resumed = false;
     try {

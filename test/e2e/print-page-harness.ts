@@ -16,6 +16,7 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
 import { fetchPicture } from '../../src/main/picture.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
+import { createCups, type RunCommand } from '../../resources/print-agent/cups.js';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 import type { PageTask } from '../../src/renderer/print/batch.js';
 import { printTask } from '../../src/renderer/test-support/print-task.js';
@@ -129,13 +130,35 @@ export interface SpoolAgent {
   close(): Promise<void>;
 }
 
+export interface SpoolAgentOptions {
+  /**
+   * The printer's answer to each job, as CUPS's `lp` would print it: a failure text, or undefined
+   * to take the job. Given this, "Demo" is a CUPS printer and its jobs take the agent's CUPS road
+   * (the PDFs it takes stay in the spool, to be read back).
+   */
+  refuse?: (jobName: string) => string | undefined;
+}
+
+/** `lpstat` and `lp` of a CUPS that has one printer, "Demo", which answers jobs by their name. */
+function demoCups(refuse: (jobName: string) => string | undefined): RunCommand {
+  return async (file, args) => {
+    if (file === 'lpstat') return { code: 0, stdout: 'Demo\n', stderr: '' };
+    const refusal = refuse(args[args.indexOf('-t') + 1] ?? '');
+    return refusal === undefined ? { code: 0, stdout: 'request id is Demo-1 (1 file(s))\n', stderr: '' } : { code: 1, stdout: '', stderr: `${refusal}\n` };
+  };
+}
+
 /** This platform's print agent on a free port, spooling printer "Demo" into a fresh folder, with a key of its own. */
-export async function startSpoolAgent(prefix: string): Promise<SpoolAgent> {
+export async function startSpoolAgent(prefix: string, o: SpoolAgentOptions = {}): Promise<SpoolAgent> {
   const spool = await mkdtemp(join(tmpdir(), prefix));
   const keyFile = join(spool, 'agent.key');
   const key = loadOrCreateAgentKey(keyFile);
-  const settings = agentSettingsFromEnv({ ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: 'Demo', ZEM_AGENT_KEY_FILE: keyFile }, spool);
-  const agent = await startPrintAgent(settings, { info: () => undefined, error: () => undefined });
+  const settings = agentSettingsFromEnv(
+    { ZEM_AGENT_PORT: '0', ZEM_SPOOL_DIR: spool, ZEM_SPOOL_PRINTERS: o.refuse ? '' : 'Demo', ZEM_SPOOL_KEEP_SUBMITTED: '1', ZEM_AGENT_KEY_FILE: keyFile },
+    spool,
+  );
+  const cups = o.refuse ? createCups(demoCups(o.refuse)) : undefined;
+  const agent = await startPrintAgent(settings, { info: () => undefined, error: () => undefined }, cups);
   return {
     agent,
     spool,

@@ -92,10 +92,12 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
       printElementType: { type: 'text' },
     }));
     const started = Date.now();
-    const failed = await printBatch(host, [task('L-1', sampleWaybill(3), withElements(looping))]);
+    const alone = host.next(Channels.taskFailed, 60000);
+    await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task('L-1', sampleWaybill(3), withElements(looping))] });
+    const failed = await alone;
     const failedAfter = Date.now() - started;
     // the caller gets the fixed text; why it failed goes to the log only
-    expect(failed).toMatchObject({ status: 'fail', msg: '模板渲染失败请检查模板配置是否正确' });
+    expect(failed).toMatchObject({ tag: { traceId: 'L-1' }, msg: '模板渲染失败请检查模板配置是否正确' });
     expect(JSON.stringify(host.logs)).toContain('ran longer than its limit of 1000 ms');
     // 60 calls of 1 s each would take a minute: the first one past its limit ends the task
     expect(failedAfter).toBeLessThan(5000);
@@ -113,7 +115,10 @@ describe.skipIf(skip)('print page against hostile values and templates', () => {
       printElementType: { type: 'html' },
     }]);
     for (let i = 0; i < 4; i++) {
-      expect(await printBatch(host, [task(`M-${i}`, sampleWaybill(5), huge), task(`M-${i}b`, sampleWaybill(6))])).toMatchObject({ status: 'fail' });
+      const alone = host.next(Channels.taskFailed, 60000);
+      // the task fails alone; its batch mate prints
+      expect(await printBatch(host, [task(`M-${i}`, sampleWaybill(5), huge), task(`M-${i}b`, sampleWaybill(6))])).toMatchObject({ status: 'success', batchTagArray: [{ traceId: `M-${i}b` }] });
+      expect(await alone).toMatchObject({ tag: { traceId: `M-${i}` }, msg: '模板渲染失败请检查模板配置是否正确' });
     }
     expect(JSON.stringify(host.logs)).toContain('larger than the limit of 1048576');
     const cdp = await host.page.context().newCDPSession(host.page);

@@ -137,15 +137,14 @@ describe.skipIf(skip)('print page in Chromium', () => {
     ['a panel with no width', (t: Record<string, unknown>) => {
       delete (t.panels as Record<string, unknown>[])[0]!.width;
     }, '纸张尺寸无效', /纸张尺寸无效/],
-  ])('fails a batch on %s with the fixed text, and the log names the reason', async (_name, edit, msg, reason) => {
+  ])('fails a task on %s with the fixed text, and the log names the reason', async (_name, edit, msg, reason) => {
     const template = JSON.parse(waybill) as Record<string, unknown>;
     edit(template);
     const host = await printPage(agent.port);
     await host.next(Channels.agentState, 15000);
-    const result = host.next(Channels.batchResult);
+    const failed = host.next(Channels.taskFailed);
     await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(8, { conTemplate: JSON.stringify(template) })] });
-    const got = (await result) as { msg: string; status: string };
-    expect(got).toMatchObject({ status: 'fail', msg });
+    expect(await failed).toEqual({ tag: tags(8)[0], msg });
     expect(host.logs.flat().join(' ')).toMatch(reason);
     await host.close();
   });
@@ -161,12 +160,14 @@ describe.skipIf(skip)('print page in Chromium', () => {
     await host.close();
   });
 
-  it('fails the whole batch on a template the engine cannot lay out', async () => {
+  it('fails a task whose template the engine cannot lay out alone, and its batch mate prints', async () => {
     const host = await printPage(agent.port);
     await host.next(Channels.agentState, 15000);
+    const failed = host.next(Channels.taskFailed);
     const result = host.next(Channels.batchResult);
     await host.deliver(Channels.batch, { printerName: 'Demo', tasks: [task(6), task(7, { conTemplate: '{"panels":[]}' })] });
-    expect(await result).toEqual({ batchTagArray: tags(6, 7), result: '', msg: '模板渲染失败请检查模板配置是否正确', status: 'fail' });
+    expect(await failed).toEqual({ tag: tags(7)[0], msg: '模板渲染失败请检查模板配置是否正确' });
+    expect(await result).toEqual({ batchTagArray: tags(6), result: '打印成功', msg: '打印成功', status: 'success' });
     await host.close();
   });
 });

@@ -164,14 +164,30 @@ describe('print page controller', () => {
     ]);
   });
 
+  const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' });
+  const failedAlone = () => sent.filter((s) => s.channel === Channels.taskFailed).map((s) => s.payload);
+
   it.each([
-    ['the second run\'s answer is not ok', () => (answer = async (text) => ({ answer: JSON.parse(text).jobName === 'T2' ? 'paper out' : 'ok' })), 2, 'paper out'],
-    ['the second run\'s PDF fails', () => (pdf = async () => (pdfCalls.length === 2 ? Promise.reject(new Error('no')) : 'JVBERi0=')), 0, 'PDF渲染失败'],
-  ])('fails the whole batch when %s', async (_name, arrange, sent, msg) => {
+    ['the second run\'s answer is not ok', () => (answer = async (text) => ({ answer: JSON.parse(text).jobName === 'T2' ? 'paper out' : 'ok' })), ['T1', 'T2', 'T3'], [[2, 'paper out']]],
+    ['the second run\'s answer is empty', () => (answer = async (text) => ({ answer: JSON.parse(text).jobName === 'T2' ? '' : 'ok' })), ['T1', 'T2', 'T3'], [[2, '打印失败']]],
+    ['the second run\'s PDF fails', () => (pdf = async () => (pdfCalls.length === 2 ? Promise.reject(new Error('no')) : 'JVBERi0=')), ['T1', 'T3'], [[2, 'PDF渲染失败']]],
+    // the link is gone: nothing after it can be sent
+    ['the link drops while the second run waits', () => (answer = async (text) => (JSON.parse(text).jobName === 'T2' ? { error: 'lost' } : { answer: 'ok' })), ['T1', 'T2'], [[2, '打印服务连接中断'], [3, '打印服务连接中断']]],
+  ] as const)('fails only the tasks of a run that failed when %s, before the batch result of the runs that printed', async (_name, arrange, jobs, alone) => {
     arrange();
     await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, { hasRotate: 1 }), task(3)] });
-    expect(messages).toHaveLength(sent);
-    expect(results()).toMatchObject([{ status: 'fail', msg, batchTagArray: [1, 2, 3].map((n) => ({ traceId: `T${n}` })) }]);
+    expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(jobs);
+    expect(failedAlone()).toEqual(alone.map(([n, msg]) => ({ tag: tag(n), msg })));
+    expect(results()).toEqual([{ batchTagArray: [1, 2, 3].filter((n) => !alone.some(([a]) => a === n)).map(tag), result: '打印成功', msg: '打印成功', status: 'success' }]);
+    // each task answered once, those failed alone first
+    expect(sent.filter((s) => s.channel !== Channels.layoutTask).at(-1)?.channel).toBe(Channels.batchResult);
+  });
+
+  it('fails the batch as one when none of its runs printed, those that failed otherwise than the last answered alone', async () => {
+    answer = async (text) => ({ answer: JSON.parse(text).jobName === 'T1' ? 'paper out' : 'cover open' });
+    await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, { hasRotate: 1 }), task(3, { hasRotate: 1 })] });
+    expect(failedAlone()).toEqual([{ tag: tag(1), msg: 'paper out' }]);
+    expect(results()).toEqual([{ batchTagArray: [tag(2), tag(3)], result: '', msg: 'cover open', status: 'fail' }]);
   });
 
   it('shows overflow of boxes and papers when paging is on', async () => {
@@ -208,14 +224,14 @@ describe('print page controller', () => {
   it.each([
     ['the engine throws', { conTemplate: templateText([{ fail: true }]) }, '模板渲染失败请检查模板配置是否正确'],
     ['the template is not JSON', { conTemplate: 'nope' }, '模板渲染失败请检查模板配置是否正确'],
+    ['the template has no panels', { conTemplate: '{"panels":[]}' }, '模板渲染失败请检查模板配置是否正确'],
     ['the height is not a number', { printDatas: [{ name: 'a' }] }, '纸张尺寸无效'],
-  ])('fails the whole batch when %s, and prints nothing', async (_name, over, msg) => {
+  ])('fails a task alone when %s, and prints the rest of its batch', async (_name, over, msg) => {
     await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, over), task(3)] });
-    expect(results()).toEqual([
-      { batchTagArray: [1, 2, 3].map((n) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' })), result: '', msg, status: 'fail' },
-    ]);
-    expect(pdfCalls).toEqual([]);
-    expect(messages).toEqual([]);
+    expect(failedAlone()).toEqual([{ tag: tag(2), msg }]);
+    expect(results()).toEqual([{ batchTagArray: [tag(1), tag(3)], result: '打印成功', msg: '打印成功', status: 'success' }]);
+    expect(boxes().map((b) => b.shadowRoot!.textContent)).toEqual(['R1:0', 'R3:0']);
+    expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T1']);
   });
 
   it('gives the engine the task\'s bounds, and the reason of a failed render goes to the log alone', async () => {
@@ -224,7 +240,8 @@ describe('print page controller', () => {
     const { timeMs } = (engine.renders[0] as { layoutLimits: { timeMs: number } }).layoutLimits;
     expect(timeMs).toBeGreaterThan(4000);
     expect(timeMs).toBeLessThanOrEqual(5000);
-    expect(results()[0].msg).toBe('模板渲染失败请检查模板配置是否正确');
+    expect(failedAlone()).toEqual([{ tag: tag(1), msg: '模板渲染失败请检查模板配置是否正确' }]);
+    expect(results()).toEqual([]);
     expect(logged).toContainEqual(['error', '模板渲染失败请检查模板配置是否正确', 'T1', 'formatter threw']);
   });
 
@@ -233,7 +250,6 @@ describe('print page controller', () => {
     ['its time', 'time', '模板排版超时'],
   ] as const)('fails a task past %s alone and prints the rest of its batch, naming each task to the host as it is laid out', async (_name, over, msg) => {
     await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, { conTemplate: templateText([{ over }]) }), task(3)] });
-    const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' });
     expect(sent.map((s) => s.channel)).toEqual([
       Channels.layoutTask, Channels.layoutTask, Channels.taskFailed, Channels.layoutTask, Channels.layoutTask, Channels.batchResult,
     ]);

@@ -1,7 +1,7 @@
 // The print page: one batch at a time from layout to PDF to agent answer, and one Batch result
 // for every batch, whatever fails on the way.
 import { Channels, type Bridge } from '../../bridge/contract.js';
-import type { BatchResult } from '../../main-window/records/types.js';
+import type { BatchResult, BatchTag } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
 import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
@@ -41,9 +41,15 @@ interface LaidTask {
   box: HTMLElement;
   plan: TaskPlan;
   traceId: string;
+  task: PageTask;
+  tag: BatchTag;
 }
 
+/** The whole batch fails with this text (the page itself could not go on). */
 class BatchFailure extends Error {}
+
+/** One task's own fault (its template, its record): it fails alone with this text, the batch goes on. */
+class TaskFailure extends Error {}
 
 /** The engine's reason for a failed render, for the log: the caller gets the fixed text alone. */
 function reasonOf(err: unknown): string {
@@ -75,8 +81,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   }
 
   /**
-   * The task's box, laid out; throws `OverLimit` for a task past its bounds. Its image elements'
-   * pictures are taken out of the markup, to be fetched, once the task is in.
+   * The task's box, laid out; throws `OverLimit` for a task past its bounds and `TaskFailure` for
+   * one the engine cannot lay out. Its image elements' pictures are taken out of the markup, to be
+   * fetched, once the task is in.
    */
   function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: Picture[]): HTMLElement {
     const body = deps.doc.body;
@@ -88,7 +95,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       const over = limitOf(err);
       if (over) throw over;
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, reasonOf(err));
-      throw new BatchFailure(PrintTexts.templateFailed);
+      throw new TaskFailure(PrintTexts.templateFailed);
     }
     const taken = takePictures(nodes);
     addFallbackFonts(nodes);
@@ -106,9 +113,25 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     return box;
   }
 
+  /** A task answered on its own, before the rest of its batch. */
+  function failAlone(tag: BatchTag, msg: string, alone: PageTask[], task: PageTask): void {
+    deps.bridge.send(Channels.taskFailed, { tag, msg: msg || PrintTexts.failed });
+    alone.push(task);
+  }
+
+  /** The task's plan and its box; throws `TaskFailure` or `OverLimit` for a task that fails alone. */
+  function layOne(templates: TemplateCache, task: PageTask, bounds: TaskBounds, pictures: Picture[]): { plan: TaskPlan; box: HTMLElement } {
+    const planned = planTask(task, templates.read);
+    if (!planned.ok) {
+      deps.log('error', planned.error, tagOf(task).traceId, reasonOf(planned.cause));
+      throw new TaskFailure(planned.error);
+    }
+    return { plan: planned.plan, box: layTask(templates, task, planned.plan, bounds, pictures) };
+  }
+
   /**
-   * Every task of the batch, in order, with its box. A task past its bounds fails alone (it goes
-   * into `alone`) and the others go on.
+   * Every task of the batch, in order, with its box. A task that cannot be laid out (its template,
+   * its record, its bounds) fails alone: it is answered at once, goes into `alone`, and the others go on.
    */
   function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[], pictures: Picture[]): LaidTask[] {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
@@ -119,21 +142,15 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       for (const task of tasks) {
         const tag = tagOf(task);
         bounds.start(tag);
-        const planned = planTask(task, templates.read);
-        if (!planned.ok) {
-          deps.log('error', planned.error, tag.traceId, String(planned.cause ?? ''));
-          throw new BatchFailure(planned.error);
-        }
-        const { plan } = planned;
         try {
-          const box = layTask(templates, task, plan, bounds, pictures);
+          const { plan, box } = layOne(templates, task, bounds, pictures);
           // breaks only between the boxes that stay
           if (laid.length > 0) setBreakAfter(laid[laid.length - 1].box, true);
-          laid.push({ plan, traceId: tag.traceId, box });
+          laid.push({ plan, traceId: tag.traceId, task, tag, box });
         } catch (err) {
-          if (!(err instanceof OverLimit)) throw err;
-          bounds.failAlone(tag, err);
-          alone.push(task);
+          if (err instanceof OverLimit) bounds.explain(tag, err);
+          else if (!(err instanceof TaskFailure)) throw err;
+          failAlone(tag, err.message, alone, task);
         }
       }
     } finally {
@@ -167,7 +184,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     for (const { box, plan } of boxes) scaleBox(box, plan);
   }
 
-  async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<PrintRun[]> {
+  async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<{ laid: LaidTask[]; runs: PrintRun[] }> {
     const body = deps.doc.body;
     clearBody(body);
     deps.log('debug', 'in..express-print.. 时间：', now());
@@ -182,7 +199,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const pictures: Picture[] = [];
     const laid = layTasks(engine, tasks, alone, pictures);
     // every task failed alone, each answered: nothing is left to print
-    if (laid.length === 0 && alone.length > 0) return [];
+    if (laid.length === 0 && alone.length > 0) return { laid, runs: [] };
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
     await Promise.all([
       loadPictures(pictures, (address) => deps.bridge.call<string>('fetchPicture', address), (...args) => deps.log('warn', ...args)),
@@ -192,7 +209,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     await finishBoxes(laid, runs);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
     markLaidOut(body);
-    return runs;
+    return { laid, runs };
   }
 
   async function renderPdf(size: PrintRun): Promise<string> {
@@ -232,27 +249,61 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  /** One PDF per run, every one made before any goes to the agent: a PDF that fails prints nothing. */
-  async function renderRuns(runs: PrintRun[]): Promise<string[]> {
-    const pdfs: string[] = [];
+  /** One PDF per run, every one made before any goes to the agent; a PDF that fails is its run's failure alone. */
+  async function renderRuns(runs: PrintRun[]): Promise<(string | BatchFailure)[]> {
+    const pdfs: (string | BatchFailure)[] = [];
     for (const [i, run] of runs.entries()) {
       showRun(deps.doc.body, run, i, runs.length);
-      pdfs.push(await renderPdf(run));
+      pdfs.push(await renderPdf(run).catch((err: unknown) => {
+        if (err instanceof BatchFailure) return err;
+        throw err;
+      }));
     }
     return pdfs;
   }
 
-  /** The runs to the agent in queue order; the first answer other than "ok" ends the batch. */
-  async function sendRuns(printerName: string, runs: PrintRun[], pdfs: string[]): Promise<string> {
+  /**
+   * The runs to the agent in queue order, each with its outcome: "ok", or the text its tasks fail
+   * with. A run the agent refuses fails alone and the next goes; once the link itself fails, every
+   * run still to go fails with it.
+   */
+  async function sendRuns(printerName: string, runs: PrintRun[], pdfs: (string | BatchFailure)[]): Promise<string[]> {
+    const outcomes: string[] = [];
     for (const [i, run] of runs.entries()) {
+      const pdfData = pdfs[i];
+      if (pdfData instanceof BatchFailure) {
+        outcomes.push(pdfData.message);
+        continue;
+      }
       const { jobName, boxWidthMm: widthMm, boxHeightMm: heightMm, rotate } = run;
-      const answer = await toAgent(agentMessage({ pdfData: pdfs[i], printerName, jobName, widthMm, heightMm, rotate }));
-      if (answer === 'ok') continue;
-      // the whole batch is reported failed, though the runs before this one printed
-      if (i > 0) deps.log('error', 'print run failed after earlier runs of its batch printed', jobName, answer);
-      return answer;
+      let answer: string;
+      try {
+        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate }));
+      } catch (err) {
+        if (!(err instanceof BatchFailure)) throw err;
+        while (outcomes.length < runs.length) outcomes.push(err.message);
+        break;
+      }
+      if (answer !== 'ok' && runs.length > 1) deps.log('error', 'print run refused, its batch mates go on', jobName, answer);
+      outcomes.push(answer || PrintTexts.failed);
     }
-    return 'ok';
+    return outcomes;
+  }
+
+  /**
+   * Each run's outcome to its own tasks. The Batch result carries the tasks that printed, or, when
+   * none did, those that failed as the last run did; every other task is answered alone, before it.
+   */
+  function answerRuns(laid: LaidTask[], runs: PrintRun[], outcomes: string[], alone: PageTask[]): void {
+    const carried = outcomes.includes('ok') ? 'ok' : outcomes[outcomes.length - 1];
+    const tags: BatchTag[] = [];
+    runs.forEach((run, r) => {
+      for (const { task, tag } of run.tasks.map((i) => laid[i])) {
+        if (outcomes[r] === carried) tags.push(tag);
+        else failAlone(tag, outcomes[r], alone, task);
+      }
+    });
+    sendResult(batchResult(tags, carried === 'ok', carried));
   }
 
   async function runBatch(payload: unknown): Promise<void> {
@@ -265,10 +316,10 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const alone: PageTask[] = [];
     const rest = () => batch.tasks.filter((t) => !alone.includes(t)).map(tagOf);
     try {
-      const runs = await layOut(batch.tasks, alone);
+      const { laid, runs } = await layOut(batch.tasks, alone);
       if (runs.length === 0) return;
-      const answer = await sendRuns(batch.printerName, runs, await renderRuns(runs));
-      sendResult(batchResult(rest(), answer === 'ok', String(answer)));
+      const outcomes = await sendRuns(batch.printerName, runs, await renderRuns(runs));
+      answerRuns(laid, runs, outcomes, alone);
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));
       if (alone.length === 0 || rest().length > 0) sendResult(batchResult(rest(), false, err instanceof BatchFailure ? err.message : PrintTexts.failed));

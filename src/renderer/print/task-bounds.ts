@@ -64,8 +64,8 @@ export interface TaskBounds {
   check(): void;
   /** Layout is over: the host stops watching. */
   done(): void;
-  /** Answers a task past its bounds on its own. */
-  failAlone(tag: BatchTag, over: OverLimit): void;
+  /** Logs why a task past its bounds fails alone. */
+  explain(tag: BatchTag, over: OverLimit): void;
 }
 
 export function taskBounds(
@@ -88,9 +88,8 @@ export function taskBounds(
       if (spent() > settings.timeLimitMs) throw new OverLimit('time', `layout took ${Math.round(spent())} ms, past its limit of ${settings.timeLimitMs} ms`);
     },
     done: () => watch(null),
-    failAlone(tag, over) {
+    explain(tag, over) {
       log('error', over.message, tag.traceId, tag.printId, over.reason);
-      bridge.send(Channels.taskFailed, { tag, msg: over.message });
     },
   };
 }
