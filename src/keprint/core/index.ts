@@ -25,6 +25,6 @@ export {
 export { resolveTemplateFunction, withRenderLimits } from './template-function.js';
 export { withFunctionFaultsLeftOut, type TemplateFunctionFault } from './function-faults.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
-export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';
+export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, toTemplateMarkup, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';
 export { safeKeys, assignOwn, shadowsMethod } from './own-keys.js';

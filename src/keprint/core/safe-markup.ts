@@ -328,11 +328,15 @@ export function toSafeFragment(markup: unknown, doc: Document = document): Docum
   return cleanFragment(markup, doc, 'data');
 }
 
+function fragmentText(fragment: DocumentFragment, doc: Document): string {
+  const holder = doc.createElement('template');
+  holder.content.appendChild(fragment);
+  return holder.innerHTML;
+}
+
 /** Cleaned data markup as a text, for callers that build a larger markup string. */
 export function toSafeMarkup(markup: unknown, doc: Document = document): string {
-  const holder = doc.createElement('template');
-  holder.content.appendChild(toSafeFragment(markup, doc));
-  return holder.innerHTML;
+  return fragmentText(toSafeFragment(markup, doc), doc);
 }
 
 function setCleanHtml(target: JQuery | Element, markup: unknown, strength: Strength): void {
@@ -357,6 +361,11 @@ export function toPageFragment(markup: unknown, doc: Document = document): Docum
 /** Markup the template itself carries, or its functions return: scripts and outside addresses removed, formatting kept. */
 export function toTemplateFragment(markup: unknown, doc: Document = document): DocumentFragment {
   return cleanFragment(markup, doc, 'template');
+}
+
+/** Cleaned template markup as a text, for callers that cut it into pieces. */
+export function toTemplateMarkup(markup: unknown, doc: Document = document): string {
+  return fragmentText(toTemplateFragment(markup, doc), doc);
 }
 
 /** Replaces the children of every node of the target by the cleaned template markup. */

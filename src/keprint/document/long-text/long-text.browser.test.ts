@@ -248,3 +248,55 @@ describe('long text pieces are never blank and keep their formatting', () => {
     for (const [i, piece] of all.slice(1, -1).entries()) expect(formatted[i + 1]).toBe(piece.text);
   });
 });
+
+describe('long text markup: a formatter\'s result is the template\'s, a value is data', () => {
+  const STYLED = '<span style="position:relative;top:2pt;letter-spacing:-0.5pt" id="x">标记</span>';
+  const spansOf = (root: JQuery) => root.find('.keprint-printElement-longText span:not(.long-text-indent)').toArray() as HTMLElement[];
+
+  it.each([
+    ['a formatter\'s result keeps its author\'s position, offset and id', { formatter: `function (title, value) { return value + ${JSON.stringify(STYLED)}; }` }, '前', true],
+    ['a value loses them', {}, `前${STYLED}`, false],
+  ])('%s', (_name, extra, remark, kept) => {
+    const root = render([long(extra)], { remark });
+    expect(pieces(root).map((p) => p.text)).toEqual(['前标记']);
+    const [span] = spansOf(root);
+    const shown = [span!.id, getComputedStyle(span!).position, span!.style.top, span!.style.letterSpacing];
+    expect(shown).toEqual(kept ? ['x', 'relative', '2pt', '-0.5pt'] : ['', 'static', '', '']);
+  });
+
+  it('splits a formatter\'s long result over pages by its characters, its markup reopened on every piece', () => {
+    const lines = numbered(80);
+    const formatter = 'function (title, value) { return \'<span style="position:relative;top:1pt" id="x">\' + value + \'</span>\'; }';
+    const root = render([long({ formatter })], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.map((p) => p.text).join('')).toBe(lines.join(''));
+    for (const piece of all) {
+      expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+      const span = piece.box.querySelector<HTMLElement>('#x');
+      expect([span?.style.position, span?.textContent]).toEqual(['relative', piece.text]);
+    }
+    // pages but the last are full: the pieces were cut where the text reached the footer
+    for (const piece of all.slice(0, -1)) expect(FOOTER - piece.bottom).toBeLessThan(12);
+  });
+
+  it('keeps a formatter\'s style block whole, styling every piece it is split into', () => {
+    const lines = numbered(40);
+    const formatter = 'function (title, value) { return "<style>\\n.big {\\n  font-size: 12pt;\\n}\\n</style><span class=\\"big\\">" + value + "</span>"; }';
+    const root = render([long({ formatter })], { remark: lines.join('\n') });
+    const all = pieces(root);
+    expect(all.length).toBeGreaterThan(1);
+    const printed = (box: HTMLElement) => {
+      const copy = box.cloneNode(true) as HTMLElement;
+      for (const block of copy.querySelectorAll('style')) block.remove();
+      return copy.textContent;
+    };
+    expect(all.map((p) => printed(p.box)).join('')).toBe(lines.join(''));
+    for (const piece of all) {
+      const span = piece.box.querySelector<HTMLElement>('span.big')!;
+      expect(getComputedStyle(span).fontSize).toBe(`${vexom.pt.toPx(12)}px`);
+      expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+      expect(piece.box.querySelectorAll('style br')).toHaveLength(0);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // Long text: a value that may run over several pages. Each page takes the longest beginning of the
 // remaining text whose rendered height, measured in the live page, fits the space left there.
 import {
-  $, BasePrintElement, checkLayoutPages, PaperHtmlResult, PrintReferenceElement, setSafeHtml, toSafeMarkup, vexom,
+  $, BasePrintElement, checkLayoutPages, PaperHtmlResult, PrintReferenceElement, setSafeHtml, setTemplateHtml, toSafeMarkup, toTemplateMarkup, vexom,
   type JQuery, type KindEntry, type PrintPaperLike,
 } from '../../core/index.js';
 import { releaseFixedHeight } from '../../core/table/index.js';
@@ -31,6 +31,14 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The text to print, and whether a formatter made it: then it is the template's markup, else data. */
+interface LongTextMarkup {
+  text: string;
+  template: boolean;
+}
+
+type SetHtml = (target: JQuery | Element, markup: unknown) => void;
+
 export class LongTextPrintElement extends BasePrintElement {
   declare options: LongTextPrintElementOption;
 
@@ -54,16 +62,24 @@ export class LongTextPrintElement extends BasePrintElement {
 
   /** Label and value (or the formatter's result) as markup. */
   getText(title: string, value: unknown): string {
+    return this.markupOf(title, value).text;
+  }
+
+  private markupOf(title: string, value: unknown): LongTextMarkup {
     let shown = asText(value);
     if (shown && !this.options.keepsLeadingSpace()) shown = shown.replace(/^\s+/, '');
     const formatter = this.getFormatter();
     const record = this._currenttemplateData;
+    const template = formatter !== undefined;
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';
-      return label + (formatter ? asText(formatter(title, shown, this.options, record)) : shown);
+      return { text: label + (formatter ? asText(formatter(title, shown, this.options, record)) : shown), template };
     }
-    return formatter ? asText(formatter(title, title, this.options, record)) : title || '';
+    return { text: formatter ? asText(formatter(title, title, this.options, record)) : title || '', template };
   }
+
+  /** How this split's pieces take their markup: at the strength of the text they are cut from. */
+  private setPieceHtml: SetHtml = setSafeHtml;
 
   getLongTextIndent(): string {
     return indentMark(this.options.longTextIndent);
@@ -76,7 +92,8 @@ export class LongTextPrintElement extends BasePrintElement {
   }
 
   updateTargetText(target: JQuery, title: string, value: unknown): void {
-    setSafeHtml(target.find('.keprint-printElement-content'), this.getText(title, value));
+    const { text, template } = this.markupOf(title, value);
+    (template ? setTemplateHtml : setSafeHtml)(target.find('.keprint-printElement-content'), text);
   }
 
   /** Design mode's node: the print box with its content clipped and outlined. */
@@ -98,13 +115,15 @@ export class LongTextPrintElement extends BasePrintElement {
 
   getPaperHtmlResult(paper: PrintPaperLike, record?: Record<string, any>, replacement?: unknown): PaperHtmlResult[] {
     const value = replacement !== undefined ? replacement : this.getData(record);
+    const { text: markup, template } = this.markupOf(this.getTitle(), value);
+    this.setPieceHtml = template ? setTemplateHtml : setSafeHtml;
     // The markup parser folds "\r\n" into one line end; each must count as a break of its own.
-    const text = toSafeMarkup(this.getText(this.getTitle(), value).replace(/\r/g, '\n'));
+    const text = (template ? toTemplateMarkup : toSafeMarkup)(markup.replace(/\r/g, '\n'));
     const box = this.measuringBox(value, !!record);
     const indent = this.getLongTextIndent();
     const tokens = tokenize(text, indent, this.options.keepsLeadingSpace());
     if (this.isHeaderOrFooter() || this.isFixed() || !record) return [this.wholePiece(paper, tokens, box)];
-    return this.splitPieces(paper, new PieceMeter(box, tokens, indent));
+    return this.splitPieces(paper, new PieceMeter(box, tokens, indent, this.setPieceHtml));
   }
 
   private measuringBox(value: unknown, withRecord: boolean): JQuery {
@@ -215,7 +234,7 @@ export class LongTextPrintElement extends BasePrintElement {
 
   /** Puts the tokens in the measuring box and gives its content height in px. */
   private measure(box: JQuery, tokens: string[]): number {
-    setSafeHtml(box.find('.keprint-printElement-content'), tokens.join(''));
+    this.setPieceHtml(box.find('.keprint-printElement-content'), tokens.join(''));
     return PieceMeter.contentHeight(box);
   }
 

@@ -32,9 +32,12 @@ function verticalExtraPx(element: HTMLElement): number {
   return px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
 }
 
-function cleanedNodes(markup: string): Node[] {
+/** Puts cleaned markup into an element: at the strength of the text the pieces are cut from. */
+export type SetPieceHtml = (target: Element, markup: string) => void;
+
+function cleanedNodes(markup: string, setHtml: SetPieceHtml): Node[] {
   const holder = document.createElement('div');
-  setSafeHtml(holder, markup);
+  setHtml(holder, markup);
   return Array.from(holder.childNodes);
 }
 
@@ -59,6 +62,7 @@ export class PieceMeter {
     private box: JQuery,
     private tokens: string[],
     private indent: string,
+    private setHtml: SetPieceHtml = setSafeHtml,
   ) {
     this.lineBreak = '<br/>' + indent;
     this.content = box.find('.keprint-printElement-content')[0] as HTMLElement;
@@ -68,8 +72,8 @@ export class PieceMeter {
     for (let i = tokens.length - 1; i >= 0; i--) this.nextPrintable[i] = this.prints(tokens[i]!) ? i : this.nextPrintable[i + 1]!;
     this.marked = new Int32Array(tokens.length + 1);
     for (let i = 0; i < tokens.length; i++) this.marked[i + 1] = this.marked[i]! + (this.isPlain(tokens[i]!) ? 0 : 1);
-    this.indentNodes = cleanedNodes(indent);
-    this.breakNodes = cleanedNodes(this.lineBreak);
+    this.indentNodes = cleanedNodes(indent, setHtml);
+    this.breakNodes = cleanedNodes(this.lineBreak, setHtml);
   }
 
   private isPlain(token: string): boolean {
@@ -128,7 +132,7 @@ export class PieceMeter {
   private render(count: number): void {
     const end = this.start + count;
     if (this.openTags.length || this.marked[end]! - this.marked[this.start]! > 0) {
-      setSafeHtml(this.content, this.markup(count));
+      this.setHtml(this.content, this.markup(count));
       return;
     }
     const fragment = document.createDocumentFragment();
@@ -223,7 +227,10 @@ export class PieceMeter {
 
   /** Where the rendered text ends (px below the content top) after its first c characters. */
   private textBottoms(): { total: number; at(c: number): number } | undefined {
-    const walker = document.createTreeWalker(this.content, NodeFilter.SHOW_TEXT);
+    // a style block's rules are no text of the piece
+    const walker = document.createTreeWalker(this.content, NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) => (node.parentElement?.localName === 'style' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+    });
     const nodes: Text[] = [];
     const ends: number[] = [];
     let total = 0;

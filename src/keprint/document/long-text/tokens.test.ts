@@ -15,6 +15,7 @@ describe('long text tokens', () => {
     ['an entity as one token', 'a&amp;b&#20013;', false, [I, 'a', '&amp;', 'b', '&#20013;']],
     ['a character outside the basic plane as one token', 'a😀b', false, [I, 'a', '😀', 'b']],
     ['a tag holding a line feed kept whole', '<span title="a\nb">c</span>', false, [I, '<span title="a\nb">', 'c', '</span>']],
+    ['a style block as one token, its line ends no breaks', 'a<style>\n.k {\n}\n</style>b', false, [I, 'a', '<style>\n.k {\n}\n</style>', 'b']],
     ['an empty text as the indent mark alone', '', false, [I]],
   ])('%s', (_name, markup, keep, expected) => {
     expect(tokenize(markup, I, keep)).toEqual(expected);

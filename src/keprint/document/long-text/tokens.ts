@@ -1,6 +1,7 @@
 // A long text is split by measuring prefixes of a token list. A token is one character, the indent
 // mark, or a line break with the indent mark after it. Tags and entities of the (already cleaned)
-// markup stay whole, so a cut never falls inside one; surrogate pairs stay whole too.
+// markup stay whole, so a cut never falls inside one; surrogate pairs stay whole too, and so does a
+// style block of template markup (its rules are no text to cut, its line ends no line breaks).
 
 /** The indent mark standing at the start of the text and after every line break. */
 export function indentMark(indentPt: unknown): string {
@@ -10,12 +11,19 @@ export function indentMark(indentPt: unknown): string {
 }
 
 const ENTITY = /^&(#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
+const STYLE_OPEN = /^<style[\s>]/i;
+// cleaned markup writes it so
+const STYLE_CLOSE = '</style>';
 const SPACE = /\s/;
 
 /** The next indivisible unit of markup at `at`: a whole tag, an entity, or one character. */
 function unitAt(markup: string, at: number): string {
   const ch = markup[at] as string;
   if (ch === '<') {
+    if (STYLE_OPEN.test(markup.slice(at, at + 7))) {
+      const close = markup.indexOf(STYLE_CLOSE, at);
+      if (close > at) return markup.slice(at, close + STYLE_CLOSE.length);
+    }
     const end = markup.indexOf('>', at);
     if (end > at) return markup.slice(at, end + 1);
   }
