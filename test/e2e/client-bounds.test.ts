@@ -63,6 +63,15 @@ function pdfsWith(client: RunningClient, text: string): string[] {
   return readdirSync(client.spoolDir).filter((n) => n.endsWith('.pdf')).map((n) => join(client.spoolDir, n)).filter((f) => pdfFacts(f).text.includes(text));
 }
 
+/** A good job sent 1 s after a bad one: it prints, and is answered within 30 s. */
+async function printsSoonAfter(client: RunningClient, traceId: string, n: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, 1000));
+  const sentAt = Date.now();
+  const good = await client.send(job(client, traceId, [sampleWaybill(n)]), 60000);
+  expect(good.json.code, client.output().slice(-3000)).toBe(200);
+  expect(Date.now() - sentAt).toBeLessThan(30000);
+}
+
 const agentOf = (client: RunningClient) => client.processes().find((p) => p.cmdline.includes('print-agent'))!;
 
 /** Bytes that reached the agent's port and wait, unread, in its sockets. */
@@ -100,11 +109,7 @@ describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no en
     const bad = { ...sampleWaybill(11), remark: '<b>'.repeat(1_000_000) };
     const startedAt = Date.now();
     const nested = client.send(job(client, 'NESTED', [bad, sampleWaybill(12)]), 120000);
-    await new Promise((r) => setTimeout(r, 1000));
-    const sentAt = Date.now();
-    const good = await client.send(job(client, 'AFTER-NESTED', [sampleWaybill(13)]), 60000);
-    expect(good.json.code, client.output().slice(-3000)).toBe(200);
-    expect(Date.now() - sentAt).toBeLessThan(30000);
+    await printsSoonAfter(client, 'AFTER-NESTED', 13);
 
     const reply = await nested;
     expect(reply.json.code, client.output().slice(-3000)).toBe(200);
@@ -153,11 +158,7 @@ describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no en
   it('a 7 MB /mpPrintWithJson long text fails alone, and a job sent 1 s later prints within 30 s', async () => {
     const data = { ...sampleWaybill(21), tmplHeight: 150, remark: '很长的备注 '.repeat(450_000) };
     const mp = sendMp(client, { dataJson: JSON.stringify(data), tmplJson: LONG_TEXT_TEMPLATE }, 120000);
-    await new Promise((r) => setTimeout(r, 1000));
-    const sentAt = Date.now();
-    const good = await client.send(job(client, 'AFTER-MP', [sampleWaybill(22)]), 60000);
-    expect(good.json.code, client.output().slice(-3000)).toBe(200);
-    expect(Date.now() - sentAt).toBeLessThan(30000);
+    await printsSoonAfter(client, 'AFTER-MP', 22);
     const reply = await mp;
     expect(reply).toMatchObject({ code: 201, result: 'fail' });
     expect((reply.details as { msg: string }[]).map((d) => d.msg)).toEqual([expect.stringMatching(new RegExp(`^(${TOO_MANY_PAGES}|${LAYOUT_TIMEOUT})$`))]);
@@ -228,11 +229,7 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
     const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
     const stuck = client.send(job(client, 'STUCK', [sampleWaybill(61), sampleWaybill(62)]), 120000);
     await paused;
-    await new Promise((r) => setTimeout(r, 1000));
-    const sentAt = Date.now();
-    const later = await client.send(job(client, 'AFTER-STUCK', [sampleWaybill(63)]), 60000);
-    expect(later.json.code, client.output().slice(-3000)).toBe(200);
-    expect(Date.now() - sentAt).toBeLessThan(30000);
+    await printsSoonAfter(client, 'AFTER-STUCK', 63);
     const reply = await stuck;
     expect(reply.json.code).toBe(201);
     expect(detailsOf(reply)).toEqual([

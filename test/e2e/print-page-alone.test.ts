@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPrintPage, pageTask, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
+import { Channels, linkedPrintPage, missingBuild, pageTask, type LinkedPrintPage, type PageHost, type SpoolAgent } from './print-page-harness.js';
 import { pageSizesMm, pdfFacts } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -34,23 +33,17 @@ const tag = (n: number) => ({ traceId: `J-${n}`, printId: `P-J-${n}`, socketId: 
 const number = (n: number) => String(sampleWaybill(n).transportNo);
 
 describe.skipIf(skip)('a fault of one task or one run in the print page', () => {
-  let browser: Browser;
+  let page: LinkedPrintPage;
   let spooler: SpoolAgent;
   let host: PageHost;
   // the print agent's printer refuses the jobs named here, as a printer out of paper does
   const refused = new Set<string>();
 
   beforeAll(async () => {
-    spooler = await startSpoolAgent('zem-print-alone-', { refuse: (jobName) => (refused.has(jobName) ? 'lp: printer "Demo" is out of paper' : undefined) });
-    browser = await launchChromium();
-    host = await openPrintPage(browser, spooler.agent.port, spooler.key);
-    expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
+    page = await linkedPrintPage('zem-print-alone-', { refuse: (jobName) => (refused.has(jobName) ? 'lp: printer "Demo" is out of paper' : undefined) });
+    ({ spooler, host } = page);
   });
-  afterAll(async () => {
-    await host?.close();
-    await browser?.close();
-    await spooler?.close();
-  });
+  afterAll(() => page?.close());
 
   /** Prints a batch; what its tasks were told, in the order the page said it. */
   async function printBatch(tasks: Record<string, unknown>[]): Promise<{ alone: unknown[]; result: BatchResult }> {

@@ -180,6 +180,32 @@ export async function startSpoolAgent(prefix: string, o: SpoolAgentOptions = {})
   };
 }
 
+export interface LinkedPrintPage {
+  spooler: SpoolAgent;
+  browser: Browser;
+  host: PageHost;
+  close(): Promise<void>;
+}
+
+/** The spooling agent, Chromium and a print page linked to that agent, for a test file to share. */
+export async function linkedPrintPage(prefix: string, o: SpoolAgentOptions = {}): Promise<LinkedPrintPage> {
+  const spooler = await startSpoolAgent(prefix, o);
+  const browser = await launchChromium();
+  const host = await openPrintPage(browser, spooler.agent.port, spooler.key);
+  const state = await host.next(Channels.agentState, 15000);
+  if (!(state as { status?: unknown }).status) throw new Error(`the print page did not link to its agent: ${JSON.stringify(state)}`);
+  return {
+    spooler,
+    browser,
+    host,
+    async close() {
+      await host.close();
+      await browser.close();
+      await spooler.close();
+    },
+  };
+}
+
 /** A Print task as the queue sends it, with the settings a store leaves as they come. */
 export function pageTask(traceId: string, over: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...printTask(traceId, over as PageTask) };

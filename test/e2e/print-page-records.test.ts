@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import { mergeTemplates } from '../../src/main-window/templates/merge.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
-import { Channels, launchChromium, missingBuild, openPage, openPrintPage, pageTask, previewPageFile, printPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
+import { Channels, linkedPrintPage, missingBuild, openPage, openPrintPage, pageTask, previewPageFile, printPageFile, type LinkedPrintPage, type PageHost, type SpoolAgent } from './print-page-harness.js';
 import { darkShare, greyPage, pageSizesMm, pageTexts, pdfWords } from './pdf-check.js';
 
 const skip = missingBuild();
@@ -47,21 +47,16 @@ interface PrintedPage {
 }
 
 describe.skipIf(skip)('records of one batch in the print page', () => {
+  let linked: LinkedPrintPage;
   let browser: Browser;
   let spooler: SpoolAgent;
   let host: PageHost;
 
   beforeAll(async () => {
-    spooler = await startSpoolAgent('zem-print-records-');
-    browser = await launchChromium();
-    host = await openPrintPage(browser, spooler.agent.port, spooler.key);
-    expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
+    linked = await linkedPrintPage('zem-print-records-');
+    ({ browser, spooler, host } = linked);
   });
-  afterAll(async () => {
-    await host?.close();
-    await browser?.close();
-    await spooler?.close();
-  });
+  afterAll(() => linked?.close());
 
   /** Prints one batch; every page the agent spooled for it, in the order printed. */
   async function printBatch(tasks: ReturnType<typeof task>[], on: PageHost = host): Promise<{ result: BatchResult; pages: PrintedPage[] }> {

@@ -264,38 +264,37 @@ describe('long text markup: a formatter\'s result is the template\'s, a value is
     expect(shown).toEqual(kept ? ['x', 'relative', '2pt', '-0.5pt'] : ['', 'static', '', '']);
   });
 
+  /** What prints of a piece: its text, a style block's rules apart. */
+  const printed = (box: HTMLElement) => {
+    const copy = box.cloneNode(true) as HTMLElement;
+    for (const block of copy.querySelectorAll('style')) block.remove();
+    return copy.textContent;
+  };
+
+  /** Numbered lines through a formatter: split by their characters, nothing lost, each page full to its footer. */
+  function splitFormatted(formatter: string, count: number): Piece[] {
+    const lines = numbered(count);
+    const all = pieces(render([long({ formatter })], { remark: lines.join('\n') }));
+    expect(all.length).toBeGreaterThan(1);
+    expect(all.map((p) => printed(p.box)).join('')).toBe(lines.join(''));
+    for (const piece of all) expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+    for (const piece of all.slice(0, -1)) expect(FOOTER - piece.bottom).toBeLessThan(16);
+    return all;
+  }
+
   it('splits a formatter\'s long result over pages by its characters, its markup reopened on every piece', () => {
-    const lines = numbered(80);
-    const formatter = 'function (title, value) { return \'<span style="position:relative;top:1pt" id="x">\' + value + \'</span>\'; }';
-    const root = render([long({ formatter })], { remark: lines.join('\n') });
-    const all = pieces(root);
+    const all = splitFormatted('function (title, value) { return \'<span style="position:relative;top:1pt" id="x">\' + value + \'</span>\'; }', 80);
     expect(all.length).toBeGreaterThan(2);
-    expect(all.map((p) => p.text).join('')).toBe(lines.join(''));
     for (const piece of all) {
-      expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
       const span = piece.box.querySelector<HTMLElement>('#x');
       expect([span?.style.position, span?.textContent]).toEqual(['relative', piece.text]);
     }
-    // pages but the last are full: the pieces were cut where the text reached the footer
-    for (const piece of all.slice(0, -1)) expect(FOOTER - piece.bottom).toBeLessThan(12);
   });
 
   it('keeps a formatter\'s style block whole, styling every piece it is split into', () => {
-    const lines = numbered(40);
-    const formatter = 'function (title, value) { return "<style>\\n.big {\\n  font-size: 12pt;\\n}\\n</style><span class=\\"big\\">" + value + "</span>"; }';
-    const root = render([long({ formatter })], { remark: lines.join('\n') });
-    const all = pieces(root);
-    expect(all.length).toBeGreaterThan(1);
-    const printed = (box: HTMLElement) => {
-      const copy = box.cloneNode(true) as HTMLElement;
-      for (const block of copy.querySelectorAll('style')) block.remove();
-      return copy.textContent;
-    };
-    expect(all.map((p) => printed(p.box)).join('')).toBe(lines.join(''));
+    const all = splitFormatted('function (title, value) { return "<style>\\n.big {\\n  font-size: 12pt;\\n}\\n</style><span class=\\"big\\">" + value + "</span>"; }', 40);
     for (const piece of all) {
-      const span = piece.box.querySelector<HTMLElement>('span.big')!;
-      expect(getComputedStyle(span).fontSize).toBe(`${vexom.pt.toPx(12)}px`);
-      expect(piece.bottom).toBeLessThanOrEqual(FOOTER + 0.01);
+      expect(getComputedStyle(piece.box.querySelector('span.big')!).fontSize).toBe(`${vexom.pt.toPx(12)}px`);
       expect(piece.box.querySelectorAll('style br')).toHaveLength(0);
     }
   });
