@@ -152,16 +152,18 @@ describe.skipIf(skip)('records of one batch in the print page', () => {
       expect(pages.map((p) => p.text.includes('WB3000000000'))).toEqual([false, true]);
     });
 
-    it('cuts a record at the page limit, however far down it paints', async () => {
+    it('fails a record alone that would print past the page limit, however far down it paints; its batch mate prints', async () => {
       const limited = await openPage(browser, printPageFile, { agentPort: String(spooler.agent.port), agentTimeout: '5000', layoutPageLimit: '5' }, { printAgentKey: () => spooler.key });
       try {
         await limited.next(Channels.agentState, 15000);
         const block = { printDatas: { remark: '<div style="height:3000mm;background-color:#000"></div>' } };
         const { result, pages } = await printBatch([task('C-8', block), task('C-9', next)], limited);
-        expect(result.status).toBe('success');
-        expect(pages.map((p) => p.text.includes('WB3000000000'))).toEqual([false, false, false, false, false, true]);
-        expect(pages.slice(1, 5).every((p) => ink(p) > 0.5)).toBe(true);
-        expect(JSON.stringify(limited.logs)).toContain('打印页数超过上限');
+        expect(limited.sent.filter((s) => s.channel === Channels.taskFailed).map((s) => s.payload)).toEqual([
+          { tag: expect.objectContaining({ traceId: 'C-8' }), msg: '打印页数超过上限' },
+        ]);
+        expect(result).toMatchObject({ status: 'success', batchTagArray: [expect.objectContaining({ traceId: 'C-9' })] });
+        expect(pages.map((p) => p.text.includes('WB3000000000'))).toEqual([true]);
+        expect(ink(pages[0])).toBeLessThan(0.5);
       } finally {
         await limited.close();
       }

@@ -173,15 +173,32 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     });
   }
 
-  /** Each box set up by its own task: size, paging, customer area, pages and scale. */
-  async function finishBoxes(laid: LaidTask[], runs: PrintRun[]): Promise<void> {
-    runs.forEach((run, r) => run.tasks.forEach((i) => assignRun(laid[i].box, r)));
+  /**
+   * Each box set up by its own task: size, paging, customer area, pages and scale. A record whose
+   * pages would pass the page limit fails alone; the tasks left are returned with their runs.
+   */
+  async function finishBoxes(laid: LaidTask[], alone: PageTask[]): Promise<{ laid: LaidTask[]; runs: PrintRun[] }> {
     for (const { box, plan } of laid) shapeBox(box, plan);
     for (const { box } of laid) moveCustomerArea(box);
     const boxes = await splitAreas(laid);
-    const cut = fitBoxPages(boxes, (deps.bounds ?? DEFAULT_BOUNDS).pageLimit);
-    for (const { traceId } of cut) deps.log('error', LimitTexts.pages, traceId, 'what the record paints below its papers is cut at the page limit');
-    for (const { box, plan } of boxes) scaleBox(box, plan);
+    const over = new Set(fitBoxPages(boxes, (deps.bounds ?? DEFAULT_BOUNDS).pageLimit).map(({ task }) => task));
+    for (const t of laid.filter(({ task }) => over.has(task))) {
+      deps.log('error', LimitTexts.pages, t.traceId, 'what the record paints would print past the page limit');
+      failAlone(t.tag, LimitTexts.pages, alone, t.task);
+    }
+    const kept = laid.filter(({ task }) => !over.has(task));
+    const runs = printRuns(kept);
+    const runOf = new Map(runs.flatMap((run, r) => run.tasks.map((i) => [kept[i].task, r] as const)));
+    for (const { box, task, plan } of boxes) {
+      const run = runOf.get(task);
+      if (run === undefined) {
+        box.remove();
+        continue;
+      }
+      assignRun(box, run);
+      scaleBox(box, plan);
+    }
+    return { laid: kept, runs };
   }
 
   async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<{ laid: LaidTask[]; runs: PrintRun[] }> {
@@ -205,11 +222,10 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       loadPictures(pictures, (address) => deps.bridge.call<string>('fetchPicture', address), (...args) => deps.log('warn', ...args)),
       adoptFontFaces(deps.doc, laid.map(({ box }) => contentOf(box))),
     ]);
-    const runs = printRuns(laid);
-    await finishBoxes(laid, runs);
+    const finished = await finishBoxes(laid, alone);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
     markLaidOut(body);
-    return { laid, runs };
+    return finished;
   }
 
   async function renderPdf(size: PrintRun): Promise<string> {
