@@ -105,20 +105,23 @@ describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no en
   });
   afterAll(() => client?.close());
 
-  it('a 3 MB nested value prints as its text beside its batch mate, and a job sent 1 s later prints within 30 s', async () => {
+  it('a 3 MB nested value goes in as its text, far past the page limit: it fails alone at once, its batch mate and a job sent 1 s later print within 30 s', async () => {
     const bad = { ...sampleWaybill(11), remark: '<b>'.repeat(1_000_000) };
     const startedAt = Date.now();
     const nested = client.send(job(client, 'NESTED', [bad, sampleWaybill(12)]), 120000);
     await printsSoonAfter(client, 'AFTER-NESTED', 13);
 
     const reply = await nested;
-    expect(reply.json.code, client.output().slice(-3000)).toBe(200);
-    expect(detailsOf(reply).map((d) => d.status)).toEqual(['success', 'success']);
-    // cleaned in about linear time: nowhere near the layout time limit
+    expect(reply.json.code, client.output().slice(-3000)).toBe(201);
+    expect(detailsOf(reply)).toEqual([
+      { result: '', msg: TOO_MANY_PAGES, status: 'fail', printId: 'NESTED-0' },
+      { result: '打印成功', msg: '打印成功', status: 'success', printId: 'NESTED-1' },
+    ]);
+    // cleaned in about linear time and measured once: nowhere near the layout time limit
     expect(Date.now() - startedAt).toBeLessThan(20000);
     const printed = spoolText(client);
-    for (const n of [11, 12, 13]) expect(printed).toContain(String(sampleWaybill(n).transportNo));
-    expect(printed).toContain('<b><b><b>');
+    for (const n of [12, 13]) expect(printed).toContain(String(sampleWaybill(n).transportNo));
+    expect(printed).not.toContain(String(sampleWaybill(11).transportNo));
   });
 
   it.each([
