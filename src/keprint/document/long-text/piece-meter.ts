@@ -35,6 +35,11 @@ function verticalExtraPx(element: HTMLElement): number {
 /** Puts cleaned markup into an element: at the strength of the text the pieces are cut from. */
 export type SetPieceHtml = (target: Element, markup: string) => void;
 
+// a style block's rules are no text of the piece
+const SKIP_STYLE_TEXT: NodeFilter = {
+  acceptNode: (node) => (node.parentElement?.localName === 'style' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+};
+
 function cleanedNodes(markup: string, setHtml: SetPieceHtml): Node[] {
   const holder = document.createElement('div');
   setHtml(holder, markup);
@@ -55,6 +60,8 @@ export class PieceMeter {
   /** The cleaner's own nodes for the indent mark and a line break, copied into plain pieces. */
   private indentNodes: Node[];
   private breakNodes: Node[];
+  /** Whether a style block is among the tokens: only then does reading the text skip one. */
+  private styled: boolean;
   /** What the measuring box holds now: so many tokens from the start, this high. */
   private shown = { start: -1, count: -1, height: 0 };
 
@@ -74,6 +81,8 @@ export class PieceMeter {
     for (let i = 0; i < tokens.length; i++) this.marked[i + 1] = this.marked[i]! + (this.isPlain(tokens[i]!) ? 0 : 1);
     this.indentNodes = cleanedNodes(indent, setHtml);
     this.breakNodes = cleanedNodes(this.lineBreak, setHtml);
+    // a filter costs a call per text node, in the hottest loop of the split
+    this.styled = tokens.some((token) => token.startsWith('<style'));
   }
 
   private isPlain(token: string): boolean {
@@ -227,10 +236,7 @@ export class PieceMeter {
 
   /** Where the rendered text ends (px below the content top) after its first c characters. */
   private textBottoms(): { total: number; at(c: number): number } | undefined {
-    // a style block's rules are no text of the piece
-    const walker = document.createTreeWalker(this.content, NodeFilter.SHOW_TEXT, {
-      acceptNode: (node) => (node.parentElement?.localName === 'style' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
-    });
+    const walker = document.createTreeWalker(this.content, NodeFilter.SHOW_TEXT, this.styled ? SKIP_STYLE_TEXT : null);
     const nodes: Text[] = [];
     const ends: number[] = [];
     let total = 0;
