@@ -127,6 +127,12 @@ export interface TaskTag {
   socketId: string;
 }
 
+/** What the caller of a task past its layout bounds is told, by the page or by the host that cut it off. */
+export const LimitTexts = {
+  time: '模板排版超时',
+  pages: '打印页数超过上限',
+} as const;
+
 /** Payload of `Channels.taskFailed`: the task's tag and the text its caller gets. */
 export interface TaskFailed {
   tag: TaskTag;

@@ -2,18 +2,15 @@
 // starts; a page stuck in synchronous work past the task's time limit cannot say anything more, so
 // the host cuts it off (closing its page, context and processes), tells the service which task was
 // at fault, and makes the window again.
-import { Channels, type PrintPageCutOff, type TaskTag } from '../bridge/contract.js';
+import { Channels, LimitTexts, type PrintPageCutOff, type TaskTag } from '../bridge/contract.js';
 import type { Caller } from '../shell/bridge-host.js';
 import type { ShellWindow } from '../shell/types.js';
+import { DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../utils/settings.js';
 import type { HostContext } from './context.js';
 import { openPrintWindows, retirePrintWindow } from './windows.js';
 
 /** What the page is given beyond its own limit before the host steps in: the page checks first. */
 export const CUT_OFF_GRACE_MS = 3000;
-export const DEFAULT_LAYOUT_TIME_LIMIT_MS = 20000;
-
-/** What the caller of a task cut off this way is told. */
-export const CUT_OFF_MSG = '模板排版超时';
 
 const timers = new WeakMap<ShellWindow, NodeJS.Timeout>();
 const watched = new WeakSet<ShellWindow>();
@@ -46,7 +43,7 @@ async function cutOff(ctx: HostContext, win: ShellWindow, tag: TaskTag, limit: n
   timers.delete(win);
   if (ctx.windows.print !== win || win.isDestroyed()) return;
   ctx.log.error('printWindow', 'cut off', win.id, `the layout of ${tag.traceId} ${JSON.stringify(tag.printId) ?? ''} ran past ${limit} ms`);
-  const message: PrintPageCutOff = { id: win.id, tag, msg: CUT_OFF_MSG };
+  const message: PrintPageCutOff = { id: win.id, tag, msg: LimitTexts.time };
   const retired = retirePrintWindow(ctx);
   // told after the window is no longer the print window: the rest of the batch goes to the next one
   ctx.bridge.send(Channels.printPageCutOff, message);

@@ -27,7 +27,6 @@ const SOCKET_PATH_MAX = 107;
 const CHROMIUM_SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
 const RUN_NAME = /^(\d+)-[A-Za-z0-9]{6}$/;
 
-
 /** The user's own folder below `base`: made 0700, and refused when another user owns it or it is a link. */
 function userFolder(base: string, uid: number): string | undefined {
   const dir = join(base, `zem-printer-${uid}`);

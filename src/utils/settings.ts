@@ -97,6 +97,9 @@ type SettingKey = (typeof SettingKeys)[number];
 // talking to some real host.
 const DEFAULT_PROD_URL = 'https://gateway.zemcloud.invalid';
 const DEFAULT_STAGING_URL = 'https://gateway-staging.zemcloud.invalid/';
+/** How long one task's layout may take before it fails alone, ms. */
+export const DEFAULT_LAYOUT_TIME_LIMIT_MS = 20000;
+
 export const SETTINGS_FILE_NAME = 'client-settings.json';
 
 type Raw = Partial<Record<SettingKey, string>>;
@@ -222,7 +225,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     agentTimeoutMs: agentTimeout(problems),
     // The page also lays out and renders the PDF before the agent's wait starts.
     batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', agentTimeout([]) + 60000, 100, 7260000, problems),
-    layoutTimeLimitMs: integer(raw, 'ZEM_LAYOUT_TIME_LIMIT_MS', 20000, 100, 3600000, problems),
+    layoutTimeLimitMs: integer(raw, 'ZEM_LAYOUT_TIME_LIMIT_MS', DEFAULT_LAYOUT_TIME_LIMIT_MS, 100, 3600000, problems),
     layoutPageLimit: integer(raw, 'ZEM_LAYOUT_PAGE_LIMIT', 1000, 1, 1000000, problems),
     update: {
       publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',

@@ -3,7 +3,7 @@ import { Channels } from '../../bridge/contract.js';
 import type { BatchResult } from '../../main-window/records/types.js';
 import type { AgentLink, LinkAnswer } from './agent-link.js';
 import { createPrintController } from './controller.js';
-import { queryBoxes } from '../shared/task-box.js';
+import { contentOf } from '../shared/task-box.js';
 import type { PageTask } from './batch.js';
 import { fakeEngine, templateText, type FakeEngine } from '../test-support/fake-engine.js';
 import { printTask } from '../test-support/print-task.js';
@@ -50,7 +50,7 @@ describe('print page controller', () => {
   const results = () => sent.filter((s) => s.channel === Channels.batchResult).map((s) => s.payload as BatchResult);
   const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.printBox'));
   // each box keeps its task's markup in its own shadow root
-  const inBoxes = <T extends Element = HTMLElement>(selector: string) => queryBoxes<T>(boxes(), selector);
+  const inBoxes = <T extends Element = HTMLElement>(selector: string) => boxes().flatMap((box) => Array.from(contentOf(box).querySelectorAll<T>(selector)));
   const lastMessage = () => JSON.parse(messages.at(-1)!);
 
   beforeEach(() => {

@@ -1,6 +1,6 @@
 // The print page: one batch at a time from layout to PDF to agent answer, and one Batch result
 // for every batch, whatever fails on the way.
-import { Channels, type Bridge } from '../../bridge/contract.js';
+import { Channels, LimitTexts, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult, BatchTag } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
@@ -14,7 +14,7 @@ import {
   appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
-import { isLarge, LimitTexts, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
+import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
 
 export type PageLog = (level: 'info' | 'debug' | 'warn' | 'error', ...args: unknown[]) => void;
 

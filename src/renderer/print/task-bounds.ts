@@ -2,14 +2,9 @@
 // host told which task the page is busy with (a page stuck in synchronous work cannot check its own
 // clock, so the host cuts it off and knows which task to blame), and a task past either limit
 // failed alone while the rest of its batch prints.
-import { Channels, type Bridge } from '../../bridge/contract.js';
+import { Channels, LimitTexts, type Bridge } from '../../bridge/contract.js';
 import type { BatchTag } from '../../main-window/records/types.js';
 import type { LayoutLimits } from '../shared/engine.js';
-
-export const LimitTexts = {
-  time: '模板排版超时',
-  pages: '打印页数超过上限',
-} as const;
 
 export type LimitKind = keyof typeof LimitTexts;
 

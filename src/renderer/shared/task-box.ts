@@ -39,13 +39,6 @@ export function contentOf(box: Element): ParentNode {
   return box.shadowRoot ?? box;
 }
 
-/** Every element matching the selector inside the boxes' content, in page order. */
-export function queryBoxes<T extends Element>(boxes: Iterable<Element>, selector: string): T[] {
-  const found: T[] = [];
-  for (const box of boxes) found.push(...contentOf(box).querySelectorAll<T>(selector));
-  return found;
-}
-
 /**
  * A template may name a font this machine lacks: the fallback stack goes after every family the
  * markup names, so missing glyphs come from the shipped fonts rather than whatever the system picks.
