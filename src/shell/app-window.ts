@@ -1,12 +1,13 @@
 // A window on the desktop: its own Chromium process in app mode (no tabs, no address bar), so
 // size, position and title are the window's and not a browser tab's. Each gets a throw-away
 // profile in the temporary folder, removed once the window's Chromium has gone.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { processes } from './proc.js';
 
 export interface AppWindowOptions {
   executablePath: string;
@@ -48,22 +49,8 @@ export function appWindowFlags(o: Pick<AppWindowOptions, 'width' | 'height' | 'x
 
 /** Whether a process still runs with this profile: every process of a window's Chromium names it (Linux). */
 function profileInUse(profile: string): boolean {
-  let names: string[];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return false;
-  }
   const flag = `--user-data-dir=${profile}`;
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(flag)) return true;
-    } catch {
-      // gone meanwhile, or not ours to read
-    }
-  }
-  return false;
+  return processes().some(({ args }) => args.includes(flag));
 }
 
 const PROFILE_WAIT_MS = 10_000;

@@ -7,26 +7,44 @@ export interface ProcessEntry {
   cmdline: string;
 }
 
-/** Every process below `root` (children, their children, ...). */
-export function descendants(root: number): ProcessEntry[] {
-  const byParent = new Map<number, ProcessEntry[]>();
+interface ProcessRecord {
+  pid: number;
+  ppid: number;
+  /** Its command line, one entry per argument. */
+  args: string[];
+}
+
+/** Every process whose entries this user may read. */
+export function processes(): ProcessRecord[] {
   let names: string[];
   try {
     names = readdirSync('/proc');
   } catch {
     return [];
   }
+  const found: ProcessRecord[] = [];
   for (const name of names) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = byParent.get(ppid) ?? [];
-      list.push({ pid: Number(name), cmdline: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
-      byParent.set(ppid, list);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (args.at(-1) === '') args.pop();
+      found.push({ pid: Number(name), ppid, args });
     } catch {
       // gone meanwhile
     }
+  }
+  return found;
+}
+
+/** Every process below `root` (children, their children, ...). */
+export function descendants(root: number): ProcessEntry[] {
+  const byParent = new Map<number, ProcessEntry[]>();
+  for (const { pid, ppid, args } of processes()) {
+    const list = byParent.get(ppid) ?? [];
+    list.push({ pid, cmdline: args.join(' ') });
+    byParent.set(ppid, list);
   }
   const out: ProcessEntry[] = [];
   const walk = (pid: number) => {

@@ -29,7 +29,6 @@ function tempWriter(target: string, name: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-
 function syncFolder(folder: string): void {
   // Makes the rename itself durable; folders cannot be opened for this on Windows.
   if (process.platform === 'win32') return;

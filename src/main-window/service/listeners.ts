@@ -40,14 +40,6 @@ export function initPrintFromPreviewListener(ctx: ServiceContext): () => void {
 }
 
 export function initPrintCompleteListener(ctx: ServiceContext): () => void {
-  const handle = (name: string, run: (result: unknown) => void) => (result: unknown) => {
-    ctx.state.currHandlingCount = 0;
-    try {
-      run(result);
-    } catch (err) {
-      ctx.ports.logger.error(name, errorText(err));
-    }
-  };
   const guarded = (name: string, run: (payload: unknown) => void) => (payload: unknown) => {
     try {
       run(payload);
@@ -55,6 +47,12 @@ export function initPrintCompleteListener(ctx: ServiceContext): () => void {
       ctx.ports.logger.error(name, errorText(err));
     }
   };
+  // a result of the page: whatever it brings, the page is no longer handling a batch
+  const handle = (name: string, run: (result: unknown) => void) =>
+    guarded(name, (result) => {
+      ctx.state.currHandlingCount = 0;
+      run(result);
+    });
   const offs = [
     ctx.ports.bridge.on(Channels.batchResult, handle('completeHandle', (r) => ctx.steps.completeHandle(r))),
     ctx.ports.bridge.on(Channels.singleResult, handle('completeHandleOnly', (r) => ctx.steps.completeHandleOnly(r))),
