@@ -3,14 +3,14 @@
 // Shared by the print benchmark and the end-to-end print tests; needs a build (dist/).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { startGatewayStandIn, type GatewayStandIn } from '../tools/gateway/server.js';
 import { makePrintJob, sampleWaybill } from '../tools/gateway/jobs.js';
-import { markedProcesses, rssKiB } from './proc.js';
+import { clientTree, markedProcesses, memoryOfAll, printRendererPid, rssKiB, type Memory } from './proc.js';
 
 export const hostEntry = resolve('dist/src/main/index.js');
 export const agentEntry = resolve('dist/resources/print-agent/main.js');
@@ -50,6 +50,18 @@ export interface ClientOptions {
   command?: (argv: string[], folders: { home: string; userData: string; spoolDir: string }) => string[];
 }
 
+export interface ClientMemory {
+  tree: Memory;
+  processes: number;
+  printRenderer: Memory & { pid?: number };
+}
+
+/** One line of the tree's and the print renderer's memory. */
+export function memoryLine(m: ClientMemory): string {
+  const r = m.printRenderer;
+  return `tree (${m.processes} processes) RSS ${m.tree.rssMiB} MiB, PSS ${m.tree.pssMiB} MiB; print renderer ${r.pid ?? 'not found'} RSS ${r.rssMiB} MiB, PSS ${r.pssMiB} MiB`;
+}
+
 export interface JobReply {
   text: string;
   json: Record<string, unknown>;
@@ -79,6 +91,11 @@ export interface RunningClient {
   processes(): { pid: number; cmdline: string }[];
   /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
   rssMiB(): { client: number; agent: number };
+  /**
+   * The whole tree below the host (renderers included, the print agent apart) and the print
+   * page's renderer alone, RSS and PSS from smaps_rollup.
+   */
+  memory(): ClientMemory;
   close(): Promise<void>;
 }
 
@@ -265,6 +282,18 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
         else client += rssKiB(p.pid);
       }
       return { client: Math.round(client / 102.4) / 10, agent: Math.round(agent / 102.4) / 10 };
+    },
+    memory() {
+      const hostPid = host.pid!;
+      const tree = clientTree(hostPid);
+      let log = '';
+      try {
+        log = readFileSync(join(userData, 'zem-printer.log'), 'latin1');
+      } catch {
+        // no log yet
+      }
+      const pid = printRendererPid(log, hostPid);
+      return { tree: memoryOfAll(tree.map((p) => p.pid)), processes: tree.length, printRenderer: { pid, ...memoryOfAll(pid ? [pid] : []) } };
     },
     close: async () => {
       caller.terminate();

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from './print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, memoryLine, type ClientMemory, type RunningClient } from './print-client.js';
 import { batchTimings, median } from './print-log.js';
 import { printFontConfig, withPrintFonts } from '../src/shell/print-fonts.js';
 
@@ -121,8 +121,9 @@ interface SizeFigures {
   agentMsPerBatch: number;
   gapMsPerBatch: number;
   barePdfMsPerPdf: number;
-  rssStart: number;
-  rssEnd: number;
+  /** The client's tree and its print renderer after the warm-up and after the last round. */
+  memoryStart: ClientMemory;
+  memoryEnd: ClientMemory;
 }
 
 async function measureSize(browser: Browser, dir: string, size: number, records: number, rounds: number): Promise<SizeFigures> {
@@ -133,7 +134,7 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
     await pipelineRound(client, 1, size * 2);
     const bare = await openBare(browser, dir, size);
     await bare.round(0, size * 2);
-    const rssStart = client.rssMiB().client;
+    const memoryStart = client.memory();
     const perRound = Math.ceil(records / rounds);
     const pipe: number[] = [];
     const bareTimes: number[] = [];
@@ -150,7 +151,7 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
       if (r % 2 === 0) await runPipe().then(runBare);
       else await runBare().then(runPipe);
     }
-    const rssEnd = client.rssMiB().client;
+    const memoryEnd = client.memory();
     await bare.page.close();
     const timings = batchTimings(readFileSync(join(client.userData, 'zem-printer.log'), 'utf8'));
     const pipeSec = median(pipe);
@@ -164,8 +165,8 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
       agentMsPerBatch: round(median(timings.map((t) => t.agentMs))),
       gapMsPerBatch: round(median(timings.map((t) => t.gapMs))),
       barePdfMsPerPdf: round(median(barePdf)),
-      rssStart,
-      rssEnd,
+      memoryStart,
+      memoryEnd,
     };
   } finally {
     await client.close();
@@ -191,9 +192,10 @@ async function main(): Promise<void> {
       console.log(
         `batch size ${size}: client ${f.recordsPerSecond} records/s, bare ${f.bareRecordsPerSecond} records/s, ratio ${f.ratio}; ` +
           `layout ${f.layoutMsPerRecord} ms/record, PDF ${f.pdfMsPerRecord} ms/record (bare page.pdf ${f.barePdfMsPerPdf} ms/PDF); ` +
-          `per batch: agent ${f.agentMsPerBatch} ms, result to next batch ${f.gapMsPerBatch} ms; ` +
-          `client RSS ${f.rssStart} -> ${f.rssEnd} MiB`,
+          `per batch: agent ${f.agentMsPerBatch} ms, result to next batch ${f.gapMsPerBatch} ms`,
       );
+      console.log(`  memory at the start: ${memoryLine(f.memoryStart)}`);
+      console.log(`  memory at the end:   ${memoryLine(f.memoryEnd)}`);
     }
   } finally {
     await browser.close();
@@ -212,8 +214,8 @@ async function main(): Promise<void> {
       barePdfMsPerPdf: per('barePdfMsPerPdf'),
       agentMsPerBatch: per('agentMsPerBatch'),
       gapMsPerBatch: per('gapMsPerBatch'),
-      rssStartMiB: per('rssStart'),
-      rssEndMiB: per('rssEnd'),
+      memoryStart: per('memoryStart'),
+      memoryEnd: per('memoryEnd'),
     }),
   );
 }

@@ -27,4 +27,37 @@ export function rssKiB(pid: number): number {
   }
 }
 
-export { descendants } from '../src/shell/proc.js';
+export { descendants, memoryOf } from '../src/shell/proc.js';
+import { descendants, memoryOf } from '../src/shell/proc.js';
+
+export interface Memory {
+  rssMiB: number;
+  pssMiB: number;
+}
+
+const mib = (kib: number) => Math.round(kib / 102.4) / 10;
+
+/** The host and every process below it but the print agent: Chromium's browser, zygotes, renderers, helpers. */
+export function clientTree(host: number): { pid: number; cmdline: string }[] {
+  return [{ pid: host, cmdline: 'host' }, ...descendants(host).filter((p) => !p.cmdline.includes('print-agent'))];
+}
+
+/** What these processes hold together: RSS counts shared pages in each, PSS shares them out. */
+export function memoryOfAll(pids: number[]): Memory {
+  let rss = 0;
+  let pss = 0;
+  for (const pid of pids) {
+    const m = memoryOf(pid);
+    rss += m.rssKiB;
+    pss += m.pssKiB;
+  }
+  return { rssMiB: mib(rss), pssMiB: mib(pss) };
+}
+
+/** The print page's renderer, as the host names it in its log when it makes the page ("printWindow renderer <pid>"). */
+export function printRendererPid(log: string, host: number): number | undefined {
+  const named = [...log.matchAll(/printWindow\W+renderer\W+(\d+)/g)].map((m) => Number(m[1]));
+  const pid = named.at(-1);
+  // only while it still is one of this client's renderers
+  return descendants(host).some((p) => p.pid === pid && p.cmdline.includes('--type=renderer')) ? pid : undefined;
+}

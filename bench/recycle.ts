@@ -1,11 +1,12 @@
 // Memory of the whole client (the host and every process below it, the print agent apart) while its
 // print page is made again and again: every job's batch waits on an agent that takes PDFs and never
 // answers, so the batch deadline gives it up, the page is closed and a new one made. The figure is
-// the resident memory after the first recycle and after the last (`--recycles N`, default 50).
+// the resident memory (RSS and PSS) of the whole tree below the host and of the print page's
+// renderer alone after the first recycle and after the last (`--recycles N`, default 50).
 // The last line is one JSON object.
 import { WebSocketServer } from 'ws';
-import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from './print-client.js';
-import { descendants, rssKiB } from './proc.js';
+import { freePort, memoryLine, missingClientBuild, sampleWaybill, startClient, type ClientMemory, type RunningClient } from './print-client.js';
+import { clientTree, rssKiB } from './proc.js';
 
 function intArg(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
@@ -45,22 +46,17 @@ async function recycle(client: RunningClient, n: number): Promise<void> {
   }
 }
 
-/** The host and every process below it but the print agent: Chromium's browser, zygotes, renderers, helpers. */
-function tree(client: RunningClient): { pid: number; cmdline: string }[] {
-  const host = client.host.pid!;
-  return [{ pid: host, cmdline: 'host' }, ...descendants(host).filter((p) => !p.cmdline.includes('print-agent'))];
-}
+const tree = (client: RunningClient) => clientTree(client.host.pid!);
 
-const treeMiB = (client: RunningClient) => Math.round(tree(client).reduce((sum, p) => sum + rssKiB(p.pid), 0) / 102.4) / 10;
-
-/** Resident memory once the processes have settled: the least of a few readings. */
-async function settledMiB(client: RunningClient): Promise<number> {
-  let least = Infinity;
+/** Memory once the processes have settled: the reading of the least tree RSS among a few. */
+async function settled(client: RunningClient): Promise<ClientMemory> {
+  let least: ClientMemory | undefined;
   for (let i = 0; i < 5; i++) {
     await sleep(1000);
-    least = Math.min(least, treeMiB(client));
+    const m = client.memory();
+    if (!least || m.tree.rssMiB < least.tree.rssMiB) least = m;
   }
-  return least;
+  return least!;
 }
 
 async function main(): Promise<void> {
@@ -74,26 +70,29 @@ async function main(): Promise<void> {
   try {
     await sleep(6000);
     await recycle(client, 0);
-    const first = await settledMiB(client);
+    const first = await settled(client);
     const processes = tree(client).length;
     for (let n = 1; n < recycles; n++) {
       await recycle(client, n);
       if (process.argv.includes('--verbose') && (n + 1) % 10 === 0) {
         const by = tree(client).map((p) => `${rssKiB(p.pid) >> 10}M ${/--type=(\S+)/.exec(p.cmdline)?.[1] ?? p.cmdline.slice(0, 12)}`);
-        console.log(`after ${n + 1}: ${treeMiB(client)} MiB`, by.join(' | '));
+        console.log(`after ${n + 1}: ${client.memory().tree.rssMiB} MiB`, by.join(' | '));
       }
     }
-    const last = await settledMiB(client);
+    const last = await settled(client);
     const figures = {
       recycles,
       pdfsSent: agent.received(),
-      firstMiB: first,
-      lastMiB: last,
-      growthPercent: Math.round(((last - first) / first) * 1000) / 10,
+      firstMiB: first.tree.rssMiB,
+      lastMiB: last.tree.rssMiB,
+      growthPercent: Math.round(((last.tree.rssMiB - first.tree.rssMiB) / first.tree.rssMiB) * 1000) / 10,
       processesFirst: processes,
       processesLast: tree(client).length,
+      memoryFirst: first,
+      memoryLast: last,
     };
-    console.log(`client memory after the first recycle ${first} MiB, after recycle ${recycles} ${last} MiB`);
+    console.log(`after the first recycle: ${memoryLine(first)}`);
+    console.log(`after recycle ${recycles}: ${memoryLine(last)}`);
     console.log(JSON.stringify(figures));
   } finally {
     await client.close();

@@ -29,7 +29,7 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   cp package-lock.json "$stamp"
 fi
 
-if [ ! -f dist/.build-stamp ] || [ -n "$(find src tools resources scripts -newer dist/.build-stamp -type f 2>/dev/null | head -1)" ]; then
+if [ ! -f dist/.build-stamp ] || [ -n "$(find src bench tools resources scripts -newer dist/.build-stamp -type f 2>/dev/null | head -1)" ]; then
   echo "setup: build"
   npm run --silent build
 fi

@@ -44,6 +44,8 @@ export const PublishedFunctions = [
   'restartPrintWindow',
   // Closes the print window, and with it the page's link to the print agent (main window only).
   'retirePrintWindow',
+  // The queue is empty and no batch is out: the host may make a grown print page again (main window only).
+  'printPageIdle',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
   // An image element's picture, for the print and preview pages that may fetch nothing themselves.

@@ -66,6 +66,8 @@ export interface HostContext {
   layoutTimeLimitMs?: number;
   /** The print agent's port, to which the print page links. */
   agentPort?: number;
+  /** Past this resident size (MiB) the print page is made again at an idle moment; 0 or none: never. */
+  printPageMemoryLimitMb?: number;
 }
 
 export function noUpdates(log: HostLog): HostUpdates {

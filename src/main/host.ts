@@ -292,6 +292,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     agentKeyFile: join(paths.personalConfigPath, AGENT_KEY_FILE),
     layoutTimeLimitMs: settings.layoutTimeLimitMs,
     agentPort: agentPortFrom(env),
+    printPageMemoryLimitMb: settings.printPageMemoryLimitMb,
   };
   ctx.dialogs.setDriver(options.dialogDriver ?? desktopBoxes(backend, log));
   const configHome = env.XDG_CONFIG_HOME || (env.HOME ? join(env.HOME, '.config') : undefined);

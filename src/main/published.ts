@@ -8,6 +8,7 @@ import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
 import { fetchPicture, pictureCache, PICTURE_LIMITS } from './picture.js';
+import { beforeBatch, printPageIdle } from './print-memory.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -17,6 +18,7 @@ export const PREVIEW_SHOWN_MS = 20000;
 /** The print window, made again when it was lost; resolves to the id of the window the batch went to. */
 export async function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown): Promise<unknown> {
   ctx.log.info('in...global.expressPrint....');
+  await beforeBatch(ctx);
   if (!alive(ctx.windows.print)) await openPrintWindows(ctx);
   const win = ctx.windows.print;
   // A batch dropped in silence would leave the queue waiting for a result: refuse it, so the
@@ -133,6 +135,7 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
   b.provide('retirePrintWindow', (_c, windowId) => retirePrintWindow(ctx, windowId));
+  b.provide('printPageIdle', () => printPageIdle(ctx));
   b.provide('expressPreview', (_c, record) => expressPreview(ctx, record));
   b.provide('expressPreviewPage', (_c, socketId, page) => expressPreviewPage(ctx, socketId, page));
   // Nothing calls these two and no page listens for what they would send.

@@ -336,6 +336,8 @@ export async function launchPrint(ctx: HostContext): Promise<ShellWindow> {
   ctx.bridge.publish('printWindow', handleOf(win));
   forgetOnClose(ctx, win, 'print');
   await load(ctx, win, printPageUrl(ctx));
+  // its memory is watched by this process id (print-memory.ts), and benchmarks read it here
+  ctx.log.info('printWindow', 'renderer', win.rendererPid?.() ?? 'not known');
   if (ctx.debug) {
     ctx.log.info('printWindow', 'openDevTools', 'debug', win);
     win.show();

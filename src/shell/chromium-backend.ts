@@ -11,6 +11,7 @@ import { openPageChannel, printPdf, type PageChannel } from './page-channel.js';
 import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions } from './types.js';
 import { WindowBase } from './window-base.js';
 import { withPrintFonts } from './print-fonts.js';
+import { cpuTicks, renderersBelow } from './proc.js';
 import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
 
 /** Flags that keep Chromium quiet on a closed network. */
@@ -76,6 +77,9 @@ export class ChromiumWindow extends WindowBase {
   private loaded!: () => void;
   private viewer: Promise<AppWindow | undefined> | undefined;
   private viewerTimer: NodeJS.Timeout | undefined;
+  /** Renderers that ran before the page was made: the one new after its load is the page's. */
+  private renderersBefore: Set<number> | undefined;
+  private renderer: number | undefined;
 
   constructor(
     options: WindowOptions,
@@ -113,9 +117,45 @@ export class ChromiumWindow extends WindowBase {
   async load(url: string): Promise<void> {
     try {
       await this.page.goto(url, { waitUntil: 'load' });
+      await this.findRenderer();
     } finally {
       this.loaded();
     }
+  }
+
+  /** Noted before an offscreen page is made (a desktop window has a Chromium of its own; only the print page is watched). */
+  noteRenderers(): void {
+    this.renderersBefore = new Set(renderersBelow());
+  }
+
+  /**
+   * The renderer that came up with the page. Chromium keeps a spare renderer beside it, so among
+   * several new ones the page's is the one that works while the page computes for a moment.
+   */
+  private async findRenderer(): Promise<void> {
+    const before = this.renderersBefore;
+    if (!before || this.renderer !== undefined) return;
+    this.renderersBefore = undefined;
+    const fresh = renderersBelow().filter((pid) => !before.has(pid));
+    this.renderer = fresh.length === 1 ? fresh[0] : await this.busiest(fresh);
+    if (this.renderer === undefined) this.logger.error('shell', 'renderer of the page not known', this.role, fresh.length);
+  }
+
+  private async busiest(pids: number[]): Promise<number | undefined> {
+    if (pids.length === 0) return undefined;
+    const start = pids.map(cpuTicks);
+    await this.page.evaluate(() => {
+      const until = performance.now() + 80;
+      while (performance.now() < until);
+    });
+    const gain = pids.map((pid, i) => cpuTicks(pid) - start[i]!);
+    const most = Math.max(...gain);
+    // a clear answer or none: another page busy at the same moment leaves it open
+    return most >= 3 && gain.filter((g) => g >= most / 2).length === 1 ? pids[gain.indexOf(most)] : undefined;
+  }
+
+  rendererPid(): number | undefined {
+    return this.renderer;
   }
 
   deliver(channel: string, payload: unknown): void {
@@ -289,6 +329,7 @@ export class ChromiumBackend implements ShellBackend {
       await context.addInitScript(rawBindingScript);
       await context.addInitScript(receiverScript);
       if (app) await this.watchDesktop(win, context);
+      if (options.offscreen && !app) win.noteRenderers();
       const page = app?.page ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
       const serve = async (request: unknown) => {

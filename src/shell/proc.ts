@@ -131,3 +131,39 @@ export async function untilClosed(links: ReadonlySet<string>, port: number, time
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+export interface ProcessMemory {
+  /** Resident pages, shared ones counted whole. */
+  rssKiB: number;
+  /** Resident pages, each shared page split among the processes that share it. */
+  pssKiB: number;
+}
+
+/** A process's memory from its smaps_rollup; nothing for a process that is gone or not ours. */
+export function memoryOf(pid: number): ProcessMemory {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return { rssKiB: field('Rss'), pssKiB: field('Pss') };
+  } catch {
+    return { rssKiB: 0, pssKiB: 0 };
+  }
+}
+
+/** The Chromium renderer processes below `root` that may run pages (not Chromium's own WebUI). */
+export function renderersBelow(root = process.pid): number[] {
+  return descendants(root)
+    .filter((p) => p.cmdline.includes('--type=renderer') && !p.cmdline.includes('--top-chrome-webui'))
+    .map((p) => p.pid);
+}
+
+/** CPU time a process has used so far, in clock ticks; 0 for one that is gone. */
+export function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}

@@ -64,6 +64,8 @@ export interface ShellWindow {
   deliver(channel: string, payload: unknown): void;
   /** Renders the current page to a PDF of that page size, backgrounds printed, no margins. */
   printToPdf(size: PdfSize): Promise<Buffer>;
+  /** The process id of the Chromium renderer that runs the page, where the shell knows it. */
+  rendererPid?(): number | undefined;
 }
 
 /** Serves one request of a window's binding; the window tells the caller's role. */

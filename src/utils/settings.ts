@@ -52,6 +52,8 @@ export interface HostSettings extends PathSettings {
   layoutTimeLimitMs: number;
   /** How many pages one task may make; past it the task fails alone. */
   layoutPageLimit: number;
+  /** Past this resident size (MiB) the print page's renderer is made again at an idle moment; 0: never. */
+  printPageMemoryLimitMb: number;
   /** Updates: where installers may come from and whose signature they must carry. */
   update: UpdateSettings;
   /** The settings file that was read, if any. */
@@ -84,6 +86,7 @@ export const SettingKeys = [
   'ZEM_BATCH_DEADLINE_MS',
   'ZEM_LAYOUT_TIME_LIMIT_MS',
   'ZEM_LAYOUT_PAGE_LIMIT',
+  'ZEM_PRINT_PAGE_MEMORY_LIMIT_MB',
   'ZEM_UPDATE_PUBLISHER',
   'ZEM_UPDATE_SIGNING_CA_FILE',
   'ZEM_UPDATE_SIGN_TOOL',
@@ -99,6 +102,9 @@ const DEFAULT_PROD_URL = 'https://gateway.zemcloud.invalid';
 const DEFAULT_STAGING_URL = 'https://gateway-staging.zemcloud.invalid/';
 /** How long one task's layout may take before it fails alone, ms. */
 export const DEFAULT_LAYOUT_TIME_LIMIT_MS = 20000;
+
+/** The print page's renderer, left idle, settles far below this after a store's day of labels. */
+export const DEFAULT_PRINT_PAGE_MEMORY_LIMIT_MB = 600;
 
 export const SETTINGS_FILE_NAME = 'client-settings.json';
 
@@ -227,6 +233,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', agentTimeout([]) + 60000, 100, 7260000, problems),
     layoutTimeLimitMs: integer(raw, 'ZEM_LAYOUT_TIME_LIMIT_MS', DEFAULT_LAYOUT_TIME_LIMIT_MS, 100, 3600000, problems),
     layoutPageLimit: integer(raw, 'ZEM_LAYOUT_PAGE_LIMIT', 1000, 1, 1000000, problems),
+    printPageMemoryLimitMb: integer(raw, 'ZEM_PRINT_PAGE_MEMORY_LIMIT_MB', DEFAULT_PRINT_PAGE_MEMORY_LIMIT_MB, 0, 1000000, problems),
     update: {
       publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',
       signingCaFile: raw.ZEM_UPDATE_SIGNING_CA_FILE,

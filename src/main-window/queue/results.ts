@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../service/context.js';
 import type { Detail } from '../records/types.js';
 import { countDetail, entryOf } from './replies.js';
-import { cutOffAt, failAlone, failOldest, settleBatch, takeTask } from './batches.js';
+import { batchesOut, cutOffAt, failAlone, failOldest, settleBatch, takeTask } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
 
@@ -42,6 +42,16 @@ function next(ctx: ServiceContext): void {
   } else {
     ctx.ports.logger.debug('待打印队列已没任务，把isBusy设置为false，等待下一个任务...');
     ctx.state.isBusy = false;
+    if (batchesOut(ctx).length === 0) tellIdle(ctx);
+  }
+}
+
+/** The host may make a grown print page again while nothing is on its way to it. */
+function tellIdle(ctx: ServiceContext): void {
+  try {
+    Promise.resolve(ctx.ports.bridge.call('printPageIdle')).catch(() => undefined);
+  } catch {
+    // a host without it
   }
 }
 
