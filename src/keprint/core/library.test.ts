@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KePrintlib } from './library.js';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const lib = () => KePrintlib.instance;
 
@@ -49,6 +51,29 @@ describe('KePrintlib', () => {
     expect(lib().getPrintTemplateById('tpl')).toBeUndefined();
     expect(lib().removePrintTemplateById('tpl')).toBe(false);
     expect(lib().getPrintTemplateById('__proto__')).toBeUndefined();
+  });
+
+  it('holds no template its caller let go of: a page that never releases them still stays bounded', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const kept = { n: 'kept' };
+    const ids = Array.from({ length: 200 }, (_, i) => `dropped-${i}`);
+    // registered in a frame of its own, so nothing on this stack holds them
+    (() => ids.forEach((id) => lib().setPrintTemplateById(id, { payload: new Array(1000).fill(id) })))();
+    lib().setPrintTemplateById('kept', kept);
+    const live = () => ids.filter((id) => lib().getPrintTemplateById(id) !== undefined).length;
+    // a look at a weak entry holds it for the rest of that task: collect in a task of its own
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 20; i++) {
+      await tick();
+      gc();
+      await tick();
+      if (live() === 0) break;
+    }
+    expect(live()).toBe(0);
+    expect(lib().getPrintTemplateById('kept')).toBe(kept);
+    expect(Object.keys(lib().printTemplateContainer)).toEqual(['kept']);
+    expect(lib().removePrintTemplateById('kept')).toBe(true);
   });
 
   it('keeps the drag record and its position', () => {

@@ -36,7 +36,15 @@ function randomHex(): string {
 export class KePrintlib {
   private static built?: KePrintlib;
 
-  printTemplateContainer: Record<string, unknown> = Object.create(null);
+  /**
+   * Templates by id, held weakly: a page that builds templates for months and never releases
+   * them keeps only those its own code still holds. Values that are no objects are held as they are.
+   */
+  private readonly templates = new Map<string, { ref: WeakRef<object> } | { value: unknown }>();
+  private readonly forget = new FinalizationRegistry<{ id: string; ref: WeakRef<object> }>(({ id, ref }) => {
+    const entry = this.templates.get(id);
+    if (entry && 'ref' in entry && entry.ref === ref) this.templates.delete(id);
+  });
   draging = false;
   dragingPrintElement?: DragingPrintElement;
   A1!: PaperSize; A2!: PaperSize; A3!: PaperSize; A4!: PaperSize;
@@ -65,19 +73,36 @@ export class KePrintlib {
   }
 
   setPrintTemplateById<T>(id: string, template: T): T {
-    this.printTemplateContainer[id] = template;
+    if ((typeof template === 'object' && template !== null) || typeof template === 'function') {
+      const ref = new WeakRef(template as object);
+      this.templates.set(id, { ref });
+      this.forget.register(template as object, { id, ref });
+    } else {
+      this.templates.set(id, { value: template });
+    }
     return template;
   }
 
   getPrintTemplateById(id: string): unknown {
-    return this.printTemplateContainer[id];
+    const entry = this.templates.get(id);
+    return entry && ('ref' in entry ? entry.ref.deref() : entry.value);
   }
 
   /** Releases a template once its caller is done with it (long-running pages build one per record). */
   removePrintTemplateById(id: string): boolean {
-    if (!(id in this.printTemplateContainer)) return false;
-    delete this.printTemplateContainer[id];
-    return true;
+    const held = this.templates.has(id) && this.getPrintTemplateById(id) !== undefined;
+    this.templates.delete(id);
+    return held;
+  }
+
+  /** The templates registered and still alive, by id. */
+  get printTemplateContainer(): Record<string, unknown> {
+    const live: Record<string, unknown> = Object.create(null);
+    for (const id of this.templates.keys()) {
+      const template = this.getPrintTemplateById(id);
+      if (template !== undefined) live[id] = template;
+    }
+    return live;
   }
 
   /** Pointer pixels to points (fixed 0.75 pt/px), snapped to a step; halves round up. */
