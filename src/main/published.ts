@@ -8,7 +8,7 @@ import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
 import { fetchPicture, pictureCache, PICTURE_LIMITS } from './picture.js';
-import { beforeBatch, printPageIdle } from './print-memory.js';
+import { afterPdf, beforeBatch, printPageIdle } from './print-memory.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -116,10 +116,11 @@ export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS
 }
 
 /** Renders the calling print window's page to a PDF of that size, as Base64. */
-export async function renderPdf(caller: Caller, size: unknown): Promise<string> {
+export async function renderPdf(caller: Caller, size: unknown, ctx?: HostContext): Promise<string> {
   const win = caller.window;
   if (!win || win.role !== 'print') throw new Error('renderPdf is for the print window only');
   const pdf = await win.printToPdf(checkPdfSize(size));
+  if (ctx) afterPdf(ctx, win);
   return pdf.toString('base64');
 }
 
@@ -141,7 +142,7 @@ export function publishFunctions(ctx: HostContext): void {
   // Nothing calls these two and no page listens for what they would send.
   b.provide('tagsPrint', () => undefined);
   b.provide('tagsAfterPrint', () => undefined);
-  b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
+  b.provide('renderPdf', (caller, size) => renderPdf(caller, size, ctx));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
   b.provide('fetchPicture', (_c, address) => fetchPicture(address, PICTURE_LIMITS, pictures));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));

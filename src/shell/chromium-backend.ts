@@ -158,6 +158,10 @@ export class ChromiumWindow extends WindowBase {
     return this.renderer;
   }
 
+  async collectGarbage(): Promise<void> {
+    if (!this.destroyed) await this.cdp.send('HeapProfiler.collectGarbage');
+  }
+
   deliver(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.chain = this.chain

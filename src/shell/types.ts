@@ -66,6 +66,8 @@ export interface ShellWindow {
   printToPdf(size: PdfSize): Promise<Buffer>;
   /** The process id of the Chromium renderer that runs the page, where the shell knows it. */
   rendererPid?(): number | undefined;
+  /** A full collection of the page's garbage (script and DOM alike), where the shell can ask for one. */
+  collectGarbage?(): Promise<void>;
 }
 
 /** Serves one request of a window's binding; the window tells the caller's role. */

@@ -104,7 +104,7 @@ const DEFAULT_STAGING_URL = 'https://gateway-staging.zemcloud.invalid/';
 export const DEFAULT_LAYOUT_TIME_LIMIT_MS = 20000;
 
 /** The print page's renderer, left idle, settles far below this after a store's day of labels. */
-export const DEFAULT_PRINT_PAGE_MEMORY_LIMIT_MB = 600;
+export const DEFAULT_PRINT_PAGE_MEMORY_LIMIT_MB = 400;
 
 export const SETTINGS_FILE_NAME = 'client-settings.json';
 

@@ -113,6 +113,20 @@ describe('batches', () => {
     expect(w.ctx.state.isBusy).toBe(false);
   });
 
+  it('tell the host the queue is idle only once its last batch is answered, so a grown print page is made again with nothing on its way', () => {
+    const { w } = world(2);
+    const idle = () => w.bridge.calls.filter((c) => c.name === 'printPageIdle').length;
+    for (let i = 0; i < 3; i++) enterQueue(w.ctx, task('t', i, 3));
+    answer(w);
+    expect(idle()).toBe(0);
+    answer(w);
+    expect(idle()).toBe(1);
+    enterQueue(w.ctx, task('u', 0, 1));
+    expect(idle()).toBe(1);
+    answer(w, false);
+    expect(idle()).toBe(2);
+  });
+
   it('A, A, B, A queued while a batch is out go as [A, A], [B], [A]', () => {
     const { w } = world(3);
     w.ctx.state.isBusy = true;
