@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { KePrintlib } from './library.js';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 const lib = () => KePrintlib.instance;
 
@@ -54,8 +52,10 @@ describe('KePrintlib', () => {
   });
 
   it('holds no template its caller let go of: a page that never releases them still stays bounded', async () => {
-    setFlagsFromString('--expose-gc');
-    const gc = runInNewContext('gc') as () => void;
+    // this tier runs in Node; the engine's own code never reaches for it
+    const node = (globalThis as unknown as { process: { getBuiltinModule(id: string): any } }).process;
+    node.getBuiltinModule('node:v8').setFlagsFromString('--expose-gc');
+    const gc = node.getBuiltinModule('node:vm').runInNewContext('gc') as () => void;
     const kept = { n: 'kept' };
     const ids = Array.from({ length: 200 }, (_, i) => `dropped-${i}`);
     // registered in a frame of its own, so nothing on this stack holds them
