@@ -70,7 +70,7 @@ interface BridgeScope {
   [BRIDGE_BINDING]?: (request: BridgeRequest, oneWay?: boolean) => Promise<unknown>;
   [INBOX]?: Array<[string, unknown]>;
   [DISPATCH]?: () => void;
-  [CLIENT]?: Bridge;
+  [CLIENT]?: PageBridge;
 }
 
 function report(err: unknown) {
@@ -78,7 +78,13 @@ function report(err: unknown) {
   console.error('bridge:', err);
 }
 
-export function connectBridge(scope: object = globalThis): Bridge {
+/** A page's side of the bridge: a call may also go one-way, when the page wants no answer. */
+export interface PageBridge extends Bridge {
+  /** Calls a published function without waiting for, or getting, its answer (the page's log lines). */
+  notify(name: PublishedFunctionName, ...args: unknown[]): void;
+}
+
+export function connectBridge(scope: object = globalThis): PageBridge {
   const s = scope as BridgeScope;
   if (s[CLIENT]) return s[CLIENT];
   const invoke = s[BRIDGE_BINDING];
@@ -111,11 +117,14 @@ export function connectBridge(scope: object = globalThis): Bridge {
     }
   };
 
-  const client: Bridge = {
+  const client: PageBridge = {
     get: <T>(name: PublishedValueName) => invoke({ op: 'get', name }) as Promise<T | undefined>,
     call: <T>(name: PublishedFunctionName, ...args: unknown[]) => invoke({ op: 'call', name, args }) as Promise<T>,
     send(channel: ChannelName, payload?: unknown) {
       invoke({ op: 'send', channel, payload }, true).catch(report);
+    },
+    notify(name: PublishedFunctionName, ...args: unknown[]) {
+      invoke({ op: 'call', name, args }, true).catch(report);
     },
     on(channel: ChannelName, handler: Handler) {
       const set = listeners.get(channel) ?? new Set<Handler>();

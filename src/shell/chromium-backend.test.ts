@@ -10,6 +10,7 @@ import { Channels } from '../bridge/contract.js';
 import { bridgePolicy } from '../main/bridge-policy.js';
 import { BridgeHost } from './bridge-host.js';
 import { ChromiumBackend, type ChromiumWindow } from './chromium-backend.js';
+import { renderersBelow } from './proc.js';
 
 const quiet = { info: () => undefined, error: () => undefined };
 let dir: string;
@@ -90,6 +91,37 @@ describe('bridge in Chromium', () => {
     await win.evaluate('typeof __zemBridgeRaw === "function" && __zemBridgeRaw(JSON.stringify({ id: -3, request: {} }))');
     expect(await win.evaluate('bridge.get("appVersion")')).toBe('0.8.45');
     await win.destroy();
+  });
+
+  it('serves one-way calls in order with no answer to the page', async () => {
+    const win = await open('print');
+    const served: unknown[] = [];
+    host.provide('log', async (_caller, ...args) => void served.push(args[0]));
+    await win.evaluate(`(() => {
+      const settle = __zemBridgeSettle;
+      window.answers = 0;
+      __zemBridgeSettle = (...a) => { window.answers++; return settle(...a); };
+    })()`);
+    await win.evaluate('(async () => { for (let i = 0; i < 40; i++) bridge.notify("log", i); await bridge.call("log", "last"); })()');
+    expect(served).toEqual([...Array.from({ length: 40 }, (_, i) => i), 'last']);
+    // the one answer the page had was the call's
+    expect(await win.evaluate('answers')).toBe(1);
+    await win.destroy();
+  });
+
+  it("names the print page's renderer process: the one whose end takes the page with it", async () => {
+    const others = await open('preview');
+    const win = await open('print');
+    const pid = win.rendererPid();
+    expect(pid).toBeDefined();
+    expect(renderersBelow()).toContain(pid);
+    expect(others.rendererPid()).toBeUndefined();
+    const crashed = new Promise<void>((resolve) => win.on('crashed', () => resolve()));
+    process.kill(pid!, 'SIGKILL');
+    await crashed;
+    expect(others.isDestroyed()).toBe(false);
+    expect(await others.evaluate('bridge.get("appVersion")')).toBe('0.8.45');
+    await others.destroy();
   });
 
   it('renders the print page to a PDF of the asked size', async () => {

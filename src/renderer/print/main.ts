@@ -9,9 +9,8 @@ import { createPrintController, type PageLog } from './controller.js';
 const bridge = connectBridge();
 const settings = pageSettings(location.search);
 
-const log: PageLog = (level, ...args) => {
-  bridge.call('log', level, ...args).catch(() => undefined);
-};
+// one-way: a batch writes several lines, and an answer to each would cost the page a script run
+const log: PageLog = (level, ...args) => bridge.notify('log', level, ...args);
 
 const link = createAgentLink({
   url: `ws://127.0.0.1:${settings.agentPort}/print`,
