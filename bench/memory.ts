@@ -4,8 +4,6 @@
 // (default 1000) it prints the print page's renderer's and the whole tree's memory (the tree
 // below the host, the print agent apart; RSS and PSS from smaps_rollup), and after each idle
 // moment the settled figures, which are what stays. The last line is one JSON object.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { missingClientBuild, sampleWaybill, startClient, type ClientMemory, type RunningClient } from './print-client.js';
 
 const RECORDS_PER_JOB = 10;
@@ -105,7 +103,7 @@ async function main(): Promise<void> {
       idle.push(s);
       console.log(`${done} records, after ${idleSeconds} s idle: ${line(s)}`);
     }
-    const log = readFileSync(join(client.userData, 'zem-printer.log'), 'latin1');
+    const log = client.output();
     // the size after the first wave is the base: what the page holds once it has printed a while
     const base = idle[0];
     const growth = (k: 'rendererRssMiB' | 'treeRssMiB') => Math.round(Math.max(0, ...idle.slice(1).map((s) => s[k] - base[k])) * 10) / 10;

@@ -3,7 +3,7 @@
 // Shared by the print benchmark and the end-to-end print tests; needs a build (dist/).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -286,13 +286,8 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
     memory() {
       const hostPid = host.pid!;
       const tree = clientTree(hostPid);
-      let log = '';
-      try {
-        log = readFileSync(join(userData, 'zem-printer.log'), 'latin1');
-      } catch {
-        // no log yet
-      }
-      const pid = printRendererPid(log, hostPid);
+      // the host's own output keeps every line, where its log file may have moved on to a fresh one
+      const pid = printRendererPid(output, hostPid);
       return { tree: memoryOfAll(tree.map((p) => p.pid)), processes: tree.length, printRenderer: { pid, ...memoryOfAll(pid ? [pid] : []) } };
     },
     close: async () => {
