@@ -49,7 +49,7 @@ it('names the table columns that hold a failing source, and tells a read through
   const EMPTY_READ = 'function (value) { return value.toFixed(1); }';
   const THROWS = 'function () { throw new Error("坏了"); }';
   const columns = [[
-    { title: '数量', field: 'qty', width: 60, formatter2: EMPTY_READ },
+    { title: '数量<br>(件)', field: 'qty', width: 60, formatter2: EMPTY_READ },
     { title: '', field: 'weight', width: 60, formatter2: EMPTY_READ, styler2: THROWS },
   ]];
   const { template, elements } = design([panelRecord([['tableCustom', { left: 10, top: 10, width: 120, height: 40, title: '明细', columns }]])]);
@@ -60,7 +60,24 @@ it('names the table columns that hold a failing source, and tells a read through
   expect(report.printElement).toBe(elements[0]);
   expect(report.faults).toEqual([
     { source: EMPTY_READ, message: "TypeError: cannot read property 'toFixed' of null", emptyRow: true,
-      functions: [{ option: 'formatter2', column: '数量' }, { option: 'formatter2', column: 'weight' }] },
+      functions: [{ option: 'formatter2', column: '数量(件)' }, { option: 'formatter2', column: 'weight' }] },
     { source: THROWS, message: '坏了', emptyRow: false, functions: [{ option: 'styler2', column: 'weight' }] },
   ]);
+});
+
+it('takes only what fails through a missing value of the empty row for the empty row', () => {
+  const cases: [source: string, emptyRow: boolean][] = [
+    ['function (v, row) { return Object.keys(row.items).length; }', true],
+    ['function (v, row) { var n = 0; for (var x of row.items) n++; return n; }', true],
+    ['function (v, row) { return row.qty.length; }', true],
+    ['function (v) { return Math.nope(v); }', false],
+    ['function (v) { return missingName + v; }', false],
+    ['function () { throw new TypeError("数量不对"); }', false],
+  ];
+  const columns = [cases.map(([formatter2], i) => ({ title: 'c' + i, field: 'f' + i, width: 20, formatter2 }))];
+  const { template, elements } = design([panelRecord([['tableCustom', { left: 10, top: 10, width: 120, height: 40, title: '明细', columns }]])]);
+  const reports: DesignFaults[] = [];
+  vexom.event.on('keprintDesignFaults_' + template.id, (report) => reports.push(report as DesignFaults));
+  elements[0]!.updateDesignViewFromOptions();
+  expect(reports.at(-1)!.faults.map((fault) => [fault.source, fault.emptyRow])).toEqual(cases);
 });

@@ -68,9 +68,19 @@ function columnLayers(element: BasePrintElement): ColumnLike[][] | undefined {
   });
 }
 
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** A title is markup ("数量<br>(件)"): its text, read in an inert fragment that loads and runs nothing. */
+function markupText(markup: string): string {
+  const fragment = document.createElement('template');
+  fragment.innerHTML = markup;
+  return text(fragment.content.textContent);
+}
+
 function columnName(column: ColumnLike, position: number): string {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-  return text(column.title) || text(column.field) || `第${position + 1}列`;
+  return markupText(text(column.title)) || text(column.field) || `第${position + 1}列`;
 }
 
 function functionsHolding(element: BasePrintElement, layers: ColumnLike[][] | undefined, source: string): FaultyFunction[] {
@@ -84,9 +94,13 @@ function functionsHolding(element: BasePrintElement, layers: ColumnLike[][] | un
   return found;
 }
 
-/** Reading through the empty row's missing values: "cannot read property 'x' of undefined" and the like. */
+/**
+ * Going through one of the empty row's missing values: "cannot read property 'x' of null", "cannot
+ * convert to object", "not iterable". A function that is not there ("not a function") or a throw
+ * of the author's own fails on real rows too.
+ */
 function readsEmptyValue(error: unknown): boolean {
-  return error instanceof Error && error.name === 'TypeError' && /\b(?:undefined|null)\b/.test(error.message);
+  return error instanceof Error && error.name === 'TypeError' && /\b(?:undefined|null)\b|to object|not iterable/.test(error.message);
 }
 
 function publish(element: BasePrintElement, faults: TemplateFunctionFault[]): void {
