@@ -60,6 +60,16 @@ export function afterPdf(ctx: HostContext, win: ShellWindow): void {
   if (w.pdfs % PDFS_PER_COLLECTION === 0) win.collectGarbage?.().catch(() => undefined);
 }
 
+/** How long a collection is waited for: a page that does not answer is not measured now. */
+const COLLECT_WAIT_MS = 5000;
+
+async function collected(ctx: HostContext, win: ShellWindow): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, COLLECT_WAIT_MS)));
+  const done = Promise.resolve(win.collectGarbage?.()).catch((err: unknown) => ctx.log.error('printWindow', 'collect garbage', err));
+  await Promise.race([done, late]).finally(() => clearTimeout(timer));
+}
+
 async function renewIfLarge(ctx: HostContext, limitMb: number): Promise<void> {
   const w = watchOf(ctx);
   w.timer = undefined;
@@ -68,7 +78,7 @@ async function renewIfLarge(ctx: HostContext, limitMb: number): Promise<void> {
   if (w.renewing || !alive(win) || quitting()) return;
   const pid = win.rendererPid?.();
   const batches = w.batches;
-  await win.collectGarbage?.().catch((err: unknown) => ctx.log.error('printWindow', 'collect garbage', err));
+  await collected(ctx, win);
   // a batch came meanwhile, or the window went: not idle any more
   if (!pid || w.batches !== batches || ctx.windows.print !== win || !alive(win) || quitting()) return;
   const mib = Math.round(memoryOf(pid).rssKiB / 1024);
