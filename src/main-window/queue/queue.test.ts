@@ -429,6 +429,23 @@ describe('batches that do not come back', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it.each([1, 3, 10])('a batch of %i tasks may spend what each of them may: its deadline grows by their bounds', async (size) => {
+    const { w, sent } = world(10);
+    initPrintCompleteListener(w.ctx);
+    w.ctx.state.isBusy = true;
+    for (const t of ofJob(w, Array.from({ length: size }, (_, i) => task('D', i, size)))) enterQueue(w.ctx, t);
+    resetQueue(w.ctx);
+    const { batchDeadlineMs, taskBudgetMs } = w.ctx.settings;
+    const deadline = batchDeadlineMs + (size - 1) * taskBudgetMs;
+    // every task but the last spent all its bounds allow, the last is still within its own
+    w.clock.advance(deadline - 1);
+    await flush();
+    expect(sent).toEqual([]);
+    w.clock.advance(1);
+    await flush();
+    expect((JSON.parse(sent[0]!) as { details: { msg: string }[] }).details.map((d) => d.msg)).toEqual(Array(size).fill(BatchTexts.deadline));
+  });
+
   it('a result names its batch by copies of the ids, whatever JSON value a print id is', () => {
     const { w, sent } = world(1);
     enterQueue(w.ctx, task('O1', 0, 1, 'A', { printId: { order: 7, part: ['x'] } }));
