@@ -252,9 +252,11 @@ async function remainsOf(browser: Browser, temp: string): Promise<BrowserRemains
     const cdp = await browser.newBrowserCDPSession();
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     await cdp.detach().catch(() => undefined);
-    const pid = processInfo.find((p) => p.type === 'browser')?.id;
-    const flag = processes().find((p) => p.pid === pid)?.args.find((a) => a.startsWith('--user-data-dir='));
-    return { pid, profile: flag?.slice('--user-data-dir='.length), temp };
+    const id = processInfo.find((p) => p.type === 'browser')?.id;
+    // only a process this host started, the leader of its own group, is ever signalled
+    const own = processes().find((p) => p.pid === id && p.ppid === process.pid && p.pgid === id);
+    const flag = own?.args.find((a) => a.startsWith('--user-data-dir='));
+    return { pid: own?.pid, profile: flag?.slice('--user-data-dir='.length), temp };
   } catch {
     return { temp };
   }
