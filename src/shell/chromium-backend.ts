@@ -262,19 +262,23 @@ async function remainsOf(browser: Browser, temp: string): Promise<BrowserRemains
   }
 }
 
+/** Kills what is left of a browser's process group; never throws. */
+function killGroup(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // the whole group is gone already
+  }
+}
+
 /**
  * Clears what a browser that has gone left behind: the processes of its group that outlived it
- * (killed), then its profile and temporary folder; never throws.
+ * (killed), then, once they are gone, its profile and temporary folder; never throws.
  */
 async function clearRemains({ pid, profile, temp }: BrowserRemains): Promise<void> {
-  if (pid) {
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // the whole group is gone already
-    }
-    for (const until = Date.now() + REMAINS_WAIT_MS; processes().some((p) => p.pgid === pid) && Date.now() < until; ) await sleep(50);
-  }
+  killGroup(pid);
+  for (const until = Date.now() + REMAINS_WAIT_MS; pid && processes().some((p) => p.pgid === pid) && Date.now() < until; ) await sleep(50);
   const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 };
   await Promise.all([profile ? rm(profile, gone) : undefined, rm(temp, gone)]).catch(() => undefined);
 }
@@ -283,8 +287,6 @@ export class ChromiumBackend implements ShellBackend {
   readonly kind = 'chromium' as const;
   private handler: BindingHandler | undefined;
   private headless: Promise<Browser> | undefined;
-  /** Browsers lost or closed whose remains are still being cleared. */
-  private readonly clearing = new Set<Promise<void>>();
   private readonly windows = new Set<ChromiumWindow>();
   /** Every desktop window's Chromium, boxes and viewers included, so shutdown leaves none. */
   private readonly apps = new Set<Promise<AppWindow>>();
@@ -331,9 +333,10 @@ export class ChromiumBackend implements ShellBackend {
       const remains = await remainsOf(browser, temp.path);
       const gone = () => {
         if (this.headless === launching) this.headless = undefined;
-        if (!this.closing) this.options.logger.error('shell', 'headless Chromium lost', remains.pid ?? '', 'the next window launches it again');
-        const cleared = clearRemains(remains).finally(() => this.clearing.delete(cleared));
-        this.clearing.add(cleared);
+        // closed on the way out: the run folder goes with the host, which waits for nothing more
+        if (this.closing) return killGroup(remains.pid);
+        this.options.logger.error('shell', 'headless Chromium lost', remains.pid ?? '', 'the next window launches it again');
+        void clearRemains(remains);
       };
       if (browser.isConnected()) browser.once('disconnected', gone);
       else gone();
@@ -440,6 +443,5 @@ export class ChromiumBackend implements ShellBackend {
     const headless = this.headless;
     this.headless = undefined;
     await headless?.then((b) => b.close()).catch(() => undefined);
-    await Promise.all(this.clearing);
   }
 }
