@@ -130,6 +130,24 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
     await host.close();
   });
 
+  it('keeps a font face written as text inside a style rule from every label, its own and its batch mates\'', async () => {
+    const mono = (await readFile('/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf')).toString('base64');
+    const face = `@font-face{font-family:'DejaVu Sans';src:url(data:font/ttf;base64,${mono});unicode-range:U+30-39}`;
+    // a rule that styles nothing on the label: its text is all it brings
+    const inString = `<style>.none::before { content: "${face}" }</style><div>x</div>`;
+    const html = (options: Record<string, unknown>): Element => ({ options: { left: 20, top: 300, width: 200, height: 20, ...options }, printElementType: { type: 'html' } });
+    const { pdf, host } = await printed([
+      task(withWaybill([html({ content: inString })]), sampleWaybill(38)),
+      task(withWaybill([html({ formatter: `function () { return ${JSON.stringify(inString)}; }` })]), sampleWaybill(39)),
+      task(waybill, sampleWaybill(40)),
+    ]);
+    // every label prints in the shipped faces alone; the digits of the plain one in DejaVu Sans
+    for (const page of [1, 2, 3]) for (const { name } of pdfFonts(pdf, page)) expect(name).toMatch(/^(DejaVuSans|NotoSansSC)(-|$)/);
+    expect(pdfFonts(pdf, 3).map((f) => f.name)).toEqual(expect.arrayContaining(['DejaVuSans-Bold']));
+    expect(pdfWords(pdf).filter((w) => w.text === 'WB1000000040')).not.toHaveLength(0);
+    await host.close();
+  });
+
   it('prints bold and regular CJK text, rare characters too, in real faces embedded as subset TrueType', async () => {
     // 喆 and 堃 lie outside GB 2312's characters: they come from the faces' rare part
     const faces = withWaybill([text({ left: 8, top: 320, title: '常规字重堃', fontWeight: '400' })]);
