@@ -190,6 +190,33 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       await host.close();
     });
 
+    // The same values through a template function: one that hands the value back as it is, one
+    // that wraps it in its own markup; in a text, a long text and a table column.
+    const cover = '<div style="position:absolute;top:-330pt;left:0;width:300pt;height:400pt;background:#fff"></div>';
+    const functions = [['a pass-through', 'return v;'], ['a bold wrapper', "return '<b>' + v + '</b>';"]] as const;
+    const through = (body: string): Record<string, Element[] | ((doc: { printElements: Element[] }) => void)> => ({
+      text: (doc) => { doc.printElements.find((e) => e.options.field === 'remark')!.options.formatter = `function (t, v) { ${body} }`; },
+      'long text': [{ options: { left: 8, top: 310, width: 180, height: 40, field: 'remark', hideTitle: true, formatter: `function (t, v) { ${body} }` }, printElementType: { type: 'longText' } }],
+      'table column': [{
+        options: { left: 8, top: 360, width: 150, field: 'rows' },
+        printElementType: { type: 'table', columns: [[{ title: '备注', field: 'n', width: 150, formatter2: `function (v) { ${body} }` }]] },
+      }],
+    });
+    it.each(functions)('through %s keep data strength in a text, a long text and a table column', async (_name, body) => {
+      const cases = Object.entries(through(body)).flatMap(([kind, change]) => [['calc()', lifted('calc(1em - 330pt)')], ['position', cover]].map(([value, remark]) => {
+        const doc = JSON.parse(waybill) as { panels: { printElements: Element[] }[] };
+        if (typeof change === 'function') change(doc.panels[0]!);
+        else doc.panels[0]!.printElements.push(...change);
+        // one page each: a value that stays in its box may still be taller than the page
+        return { kind, value, task: task(JSON.stringify(doc), { ...sampleWaybill(41), remark, rows: [{ n: remark }] }, { hasPaging: 0 }) };
+      }));
+      const { pdf, host } = await printed([task(waybill, sampleWaybill(41)), ...cases.map((c) => c.task)]);
+      const ink = darkIn(pdf, 1, barcode).dark;
+      expect(ink).toBeGreaterThan(1000);
+      expect(cases.map((c, i) => [c.kind, c.value, darkIn(pdf, i + 2, barcode).dark])).toEqual(cases.map((c) => [c.kind, c.value, ink]));
+      await host.close();
+    });
+
     it('through text-indent leave the text inside its element', async () => {
       const { pdf, host } = await printed([task(waybill, { ...sampleWaybill(35), remark: '<div style="text-indent:-150pt">INDENTED</div>' })]);
       const word = pdfWords(pdf).find((w) => w.text === 'INDENTED');

@@ -25,6 +25,7 @@ export {
 export { resolveTemplateFunction, withRenderLimits } from './template-function.js';
 export { withFunctionFaultsLeftOut, type TemplateFunctionFault } from './function-faults.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
+export { asDataValue } from './data-values.js';
 export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, toTemplateMarkup, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';
 export { safeKeys, assignOwn, shadowsMethod } from './own-keys.js';

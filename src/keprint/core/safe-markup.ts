@@ -242,6 +242,16 @@ function fetches(node: Element, name: string, value: string): boolean {
   return loadsFromOutside(value);
 }
 
+/**
+ * Data whose attributes hold no angle brackets has a tag only where a cleaned element starts: a
+ * function that cuts a cleaned value up cannot bring out markup that was hidden in an attribute.
+ */
+function dropHiddenTags(root: DocumentFragment): void {
+  for (const node of Array.from(root.querySelectorAll('*'))) {
+    for (const name of node.getAttributeNames()) if (/[<>]/.test(node.getAttribute(name) ?? '')) node.removeAttribute(name);
+  }
+}
+
 function dropAddresses(root: DocumentFragment): void {
   for (const node of Array.from(root.querySelectorAll('*'))) {
     for (const name of node.getAttributeNames()) {
@@ -319,6 +329,7 @@ function cleanFragment(markup: unknown, doc: Document, strength: Strength): Docu
     // Ids and engine classes are the template's (its customer area among them), never a value's.
     cleanClasses(content);
     for (const node of Array.from(content.querySelectorAll('[id]'))) node.removeAttribute('id');
+    dropHiddenTags(content);
   }
   return doc.importNode(content, true);
 }

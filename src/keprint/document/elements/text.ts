@@ -1,5 +1,5 @@
 // Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
-import { BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { asDataValue, BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { CONTENT_SELECTOR, findIn } from '../../core/option-items/styles.js';
 import { StringHelper } from '../string-helper.js';
 import { drawBarcode } from './barcode.js';
@@ -69,7 +69,7 @@ export class TextPrintElement extends BasePrintElement {
     const { display, code, formatted } = this.displayAndCode(target, title, value);
     const type = this.options.getTextType();
     for (const content of contents) {
-      // a formatter's result is the template's markup; the value alone is data
+      // a formatter's result is the template's markup, the values in it data already (asDataValue)
       if (type === 'text') (formatted ? setTemplateHtml : setSafeHtml)(content, display);
       else if (type === 'barcode') this.fillBarcode(content, code);
       else if (type === 'qrcode') this.fillQrCode(content, code);
@@ -79,11 +79,11 @@ export class TextPrintElement extends BasePrintElement {
 
   private displayAndCode(target: JQuery, title: string, value: unknown): { display: string; code: string; formatted: boolean } {
     const formatter = this.getFormatter();
-    const record = this._currenttemplateData;
+    const record = asDataValue(this._currenttemplateData);
     const formatted = Boolean(formatter);
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';
-      const shown = formatter ? asText(formatter(title, value, this.options, record, target)) : asText(value);
+      const shown = formatter ? asText(formatter(title, asDataValue(value), this.options, record, target)) : asText(value);
       return { display: label + shown, code: asText(value), formatted };
     }
     const display = formatter ? asText(formatter(title, title, this.options, record, target)) : title;
