@@ -11,7 +11,7 @@ import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
 import {
-  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, setBreakAfter, shapeBox,
+  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, offsetBox, overflowingAreas, scaleBox, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
 import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
@@ -87,7 +87,6 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    */
   function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: Picture[]): HTMLElement {
     const body = deps.doc.body;
-    setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
     try {
       nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc, bounds.limits());
@@ -197,6 +196,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       }
       assignRun(box, run);
       scaleBox(box, plan);
+      offsetBox(box, plan);
     }
     return { laid: kept, runs };
   }
