@@ -280,10 +280,10 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
 
     const record = (base: string) => ({ ...sampleWaybill(36), v: loads(base, 'value'), rows: [{ n: loads(base, 'cell') + '1' }] });
 
-    it('reach nothing from the print page but the image elements\' pictures, which print', async () => {
+    it('reach nothing from the print page but the image elements\' pictures, which print, and the pictures the template wrote', async () => {
       outside.hits.length = 0;
       const { pdf, host } = await printed([task(template(outside.base), record(outside.base))]);
-      expect(outside.hits.sort()).toEqual(['/missing.png', '/pic.png', '/pic.png?no=WB1000000036']);
+      expect(outside.hits.sort()).toEqual(['/content-img', '/missing.png', '/pic.png', '/pic.png?no=WB1000000036', '/title-img']);
       for (const [left, top] of [[230, 312], [230, 346], [256, 312]]) expect(pictureAt(pdf, left!, top!)).toBe(true);
       // the missing one leaves an empty box and a warning
       expect(darkIn(pdf, 1, { left: 253, top: 343, right: 279, bottom: 369 }).dark).toBe(0);
@@ -291,7 +291,27 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       await host.close();
     });
 
-    it('reach nothing from the preview page but the image elements\' pictures', async () => {
+    it('load the pictures the template wrote, in html content and column titles, and log each one left out with its element', async () => {
+      outside.hits.length = 0;
+      const logo = (where: string) => `<img src="${outside.base}/pic.png?${where}" style="display:block;width:20pt;height:20pt">`;
+      const built = `function (t, v) { return '<img src="${outside.base}/pic.png?built=' + v + '"><img data-keprint-picture="${outside.base}/forged">'; }`;
+      const conTemplate = withWaybill([
+        { options: { left: 230, top: 312, width: 20, height: 20, content: logo('content') }, printElementType: { type: 'html' } },
+        { options: { left: 120, top: 350, width: 20, height: 20, content: '<img src="file:///etc/hostname">' }, printElementType: { type: 'html' } },
+        text({ left: 8, top: 330, field: 'remark', formatter: built }),
+        { options: { left: 8, top: 390, width: 100, field: 'rows' }, printElementType: { type: 'table', columns: [[{ title: logo('title'), field: 'n', width: 100 }]] } },
+      ]);
+      const record = { ...sampleWaybill(42), remark: 'SECRET42', rows: [{ n: `<img src="${outside.base}/pic.png?value">1` }] };
+      const { pdf, host } = await printed([task(conTemplate, record)]);
+      expect(outside.hits.sort()).toEqual(['/pic.png?content', '/pic.png?title']);
+      expect(pictureAt(pdf, 230, 312)).toBe(true);
+      const leftOut = host.logs.filter(([level, , what]) => level === 'warn' && what === '模板图片未加载').map(([, , , element, note]) => [String(element).split(' at ')[0], note]);
+      expect(leftOut.sort()).toEqual([['html', 'src file:///etc/hostname'], ['text', 'src']]);
+      expect(JSON.stringify(host.logs)).not.toContain('SECRET42');
+      await host.close();
+    });
+
+    it('reach nothing from the preview page but the image elements\' pictures and the pictures the template wrote', async () => {
       outside.hits.length = 0;
       const shown: string[] = [];
       const host = await openPage(browser, previewPageFile, {}, { showPreviewWindow: () => void shown.push('show') });
@@ -300,7 +320,7 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       await expect.poll(() => shown).toEqual(['show']);
       const pictures = host.page.locator('.keprint-printElement-image img[src^="data:"]');
       await expect.poll(() => pictures.count()).toBe(3);
-      await expect.poll(() => [...outside.hits].sort()).toEqual(['/missing.png', '/pic.png', '/pic.png?no=WB1000000036']);
+      await expect.poll(() => [...outside.hits].sort()).toEqual(['/content-img', '/missing.png', '/pic.png', '/pic.png?no=WB1000000036', '/title-img']);
       await host.close();
     });
   });

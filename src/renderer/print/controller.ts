@@ -7,6 +7,7 @@ import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shar
 import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
+import { reportLeftOut } from '../shared/left-out.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
@@ -97,6 +98,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       throw new TaskFailure(PrintTexts.templateFailed);
     }
     const taken = takePictures(nodes);
+    reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
     const large = isLarge(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));

@@ -140,7 +140,7 @@ export class TableExcelHelper {
     if (column.colspan > 1) td.attr('colspan', String(column.colspan));
     if (column.rowspan > 1) td.attr('rowspan', String(column.rowspan));
     // titles are the template's own markup
-    setTemplateHtml(td, column.title ?? '');
+    setTemplateHtml(td, column.title ?? '', 'written');
     column.hasWidth = width !== undefined && width > 0;
     if (column.hasWidth) {
       column.targetWidth = width;

@@ -30,7 +30,7 @@ export class HtmlPrintElement extends BasePrintElement {
     const content = target.children();
     const formatter = this.getFormatter();
     if (formatter) setTemplateHtml(content, formatter(this.printElementType.getData(), this.options, asDataValue(this._currenttemplateData)));
-    else if (this.options.content) setTemplateHtml(content, this.options.content);
+    else if (this.options.content) setTemplateHtml(content, this.options.content, 'written');
     return target;
   }
 
