@@ -12,10 +12,15 @@ function elementOf(node: Element): string {
   return `${kind.slice('keprint-printElement-'.length) || 'element'} at ${style?.left || '?'}, ${style?.top || '?'}`;
 }
 
-/** Logs every left-out picture of a task's markup, once each, and takes the marks away. */
+/** A template with thousands of pictures writes this many lines, then says how many more went. */
+const MAX_LINES = 20;
+
+/** Logs the left-out pictures of a task's markup, once each, and takes the marks away. */
 export function reportLeftOut(root: ParentNode, warn: (...args: unknown[]) => void): void {
-  for (const node of root.querySelectorAll(LEFT_OUT)) {
-    warn('模板图片未加载', elementOf(node), node.getAttribute('data-keprint-left-out'));
+  const marked = Array.from(root.querySelectorAll(LEFT_OUT));
+  marked.forEach((node, i) => {
+    if (i < MAX_LINES) warn('模板图片未加载', elementOf(node), node.getAttribute('data-keprint-left-out'));
     node.removeAttribute('data-keprint-left-out');
-  }
+  });
+  if (marked.length > MAX_LINES) warn('模板图片未加载', `${marked.length - MAX_LINES} more`);
 }
