@@ -7,11 +7,12 @@ import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shar
 import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
+import { reportLeftOut } from '../shared/left-out.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
 import {
-  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, setBreakAfter, shapeBox,
+  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, offsetBox, overflowingAreas, scaleBox, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
 import { limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
@@ -87,7 +88,6 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    */
   function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: Picture[]): HTMLElement {
     const body = deps.doc.body;
-    setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
     try {
       nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc, bounds.limits());
@@ -98,6 +98,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       throw new TaskFailure(PrintTexts.templateFailed);
     }
     const taken = takePictures(nodes);
+    reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
     // laid out now, whatever its size, while the host still knows which task the page is busy with
@@ -196,6 +197,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       }
       assignRun(box, run);
       scaleBox(box, plan);
+      offsetBox(box, plan);
     }
     return { laid: kept, runs };
   }
