@@ -70,7 +70,7 @@ describe('print page controller', () => {
     await controller().onBatch({ printerName: 'Label', tasks: [task(1), task(2), task(3)] });
 
     // paging 1: each box flows over its papers' pages, one page at least
-    expect(boxes().map((b) => b.className)).toEqual(['printBox force-break zem-paged', 'printBox force-break zem-paged', 'printBox zem-paged']);
+    expect(boxes().map((b) => [...b.classList].sort().join(' '))).toEqual(['force-break printBox zem-paged', 'force-break printBox zem-paged', 'printBox zem-paged']);
     // scale 100 % sets no transform: the same picture, and a transformed box prints slower
     expect(boxes().map((b) => [b.style.width, b.style.height, b.style.minHeight, b.style.transform])).toEqual(Array(3).fill(['99mm', '', '149mm', '']));
     expect(boxes()[1].shadowRoot!.textContent).toBe('R2:0');

@@ -101,6 +101,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
+    // shaped first, so this is the box's one layout: the measurements after it find it done
+    shapeBox(box, plan);
+    moveCustomerArea(box);
     // laid out now, whatever its size, while the host still knows which task the page is busy with
     void box.offsetHeight;
     try {
@@ -178,8 +181,6 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * pages would pass the page limit fails alone; the tasks left are returned with their runs.
    */
   async function finishBoxes(laid: LaidTask[], alone: PageTask[]): Promise<{ laid: LaidTask[]; runs: PrintRun[] }> {
-    for (const { box, plan } of laid) shapeBox(box, plan);
-    for (const { box } of laid) moveCustomerArea(box);
     const boxes = await splitAreas(laid);
     const over = new Set(fitBoxPages(boxes, (deps.bounds ?? DEFAULT_BOUNDS).pageLimit).map(({ task }) => task));
     for (const t of laid.filter(({ task }) => over.has(task))) {
