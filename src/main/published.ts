@@ -9,6 +9,7 @@ import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from '
 import { ensureAgentKey } from './agent.js';
 import { handedRuns } from './agent-journal.js';
 import { fetchPicture, pictureCache, PICTURE_LIMITS } from './picture.js';
+import { runTags, withinPdfTime } from './pdf-watch.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -108,7 +109,7 @@ export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: un
 
 /**
  * The print agent's key, for the print window's page alone: it presents it when it connects. The
- * empty text on Windows, whose agent comes from the vendor and knows no key.
+ * empty text on Windows, whose agent is a separate program outside this system and knows no key.
  */
 export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS.Platform = process.platform): string {
   if (caller.window?.role !== 'print') throw new Error('printAgentKey is for the print window only');
@@ -118,11 +119,14 @@ export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS
   return key;
 }
 
-/** Renders the calling print window's page to a PDF of that size, as Base64. */
-export async function renderPdf(caller: Caller, size: unknown): Promise<string> {
+/**
+ * Renders the calling print window's page to a PDF of that size, as Base64, within its time;
+ * the request names the run's tasks, told to the service when the page is cut off.
+ */
+export async function renderPdf(ctx: HostContext, caller: Caller, request: unknown): Promise<string> {
   const win = caller.window;
   if (!win || win.role !== 'print') throw new Error('renderPdf is for the print window only');
-  const pdf = await win.printToPdf(checkPdfSize(size));
+  const pdf = await withinPdfTime(ctx, win, win.printToPdf(checkPdfSize(request)), runTags(request));
   return pdf.toString('base64');
 }
 
@@ -144,7 +148,7 @@ export function publishFunctions(ctx: HostContext): void {
   // Nothing calls these two and no page listens for what they would send.
   b.provide('tagsPrint', () => undefined);
   b.provide('tagsAfterPrint', () => undefined);
-  b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
+  b.provide('renderPdf', (caller, request) => renderPdf(ctx, caller, request));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
   b.provide('fetchPicture', (_c, address) => fetchPicture(address, PICTURE_LIMITS, pictures));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));

@@ -12,7 +12,8 @@ export interface Picture {
 export type FetchPicture = (address: string) => Promise<string>;
 export type Warn = (...args: unknown[]) => void;
 
-const PICTURES = '.keprint-printElement-image-content > img';
+// image elements' pictures, and those the template's own markup holds (the engine moved their address aside)
+const PICTURES = '.keprint-printElement-image-content > img, img[data-keprint-picture]';
 const DATA = /^\s*data:/i;
 const FETCHED = /^https?:\/\//i;
 
@@ -23,7 +24,7 @@ const FETCHED = /^https?:\/\//i;
 export function takePictures(root: ParentNode): Picture[] {
   const taken: Picture[] = [];
   for (const img of root.querySelectorAll<HTMLImageElement>(PICTURES)) {
-    const address = img.getAttribute('src') ?? '';
+    const address = img.getAttribute('src') ?? img.getAttribute('data-keprint-picture') ?? '';
     if (address.trim() === '') continue;
     if (!DATA.test(address)) img.removeAttribute('src');
     taken.push({ img, address });
