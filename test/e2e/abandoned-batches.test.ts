@@ -257,7 +257,8 @@ describe.skipIf(skip)('a batch given up while a label of it is at lp', () => {
 describe.skipIf(skip)('a batch past its deadline while a label of it is at lp', () => {
   let s: Setup | undefined;
   beforeAll(async () => {
-    s = await setUp({ ZEM_BATCH_DEADLINE_MS: '15000' });
+    // a batch of two: the deadline of one, grown by the second task's layout, grace and PDF bounds
+    s = await setUp({ ZEM_BATCH_DEADLINE_MS: '10000', ZEM_LAYOUT_TIME_LIMIT_MS: '5000', ZEM_PDF_TIME_LIMIT_MS: '10000' });
   }, 120000);
   afterAll(() => tearDown(s), 60000);
 
