@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
-import { tcpSockets } from '../../src/shell/proc.js';
+import { descendants, tcpSockets } from '../../src/shell/proc.js';
 import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
 
 const skip = missingClientBuild();
@@ -276,7 +276,17 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
       const screen = pagesOf(await connect()).find((p) => p.url().includes('main-window/ui/index.html'))!;
       await screen.getByRole('tab', { name: '打印队列' }).click();
       const question = linksOpenWhenAsked(client.agentPort);
-      await screen.locator('.reset-queue').click();
+      // Chromium's network process holds the page's link open a while after the page has gone: a
+      // host that asked the agent (or answered the caller) without waiting for the link asks with it open
+      const network = descendants(client.host.pid!).find((p) => p.cmdline.includes('network.mojom.NetworkService'))!;
+      process.kill(network.pid, 'SIGSTOP');
+      try {
+        await screen.locator('.reset-queue').click();
+        await waitFor('the print page to close', async () => !printPage(await connect()) || undefined, 30000);
+        await new Promise((r) => setTimeout(r, 1500));
+      } finally {
+        process.kill(network.pid, 'SIGCONT');
+      }
       const answered = await reply;
       expect(answered.json.code).toBe(201);
       // the host asked the agent what it had handed over only once the page's link had closed
