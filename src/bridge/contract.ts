@@ -46,8 +46,10 @@ export const PublishedFunctions = [
   'retirePrintWindow',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
-  // An image element's picture, for the print and preview pages that may fetch nothing themselves.
+  // A picture, for the print and preview pages that may fetch nothing themselves: `PagePicture`.
   'fetchPicture',
+  // A task's picture addresses as it is built, fetched ahead of its batch (main window only).
+  'prefetchPictures',
   // The settings screen's operations on the print service and its window (main window only).
   'screen',
 ] as const;
@@ -132,6 +134,14 @@ export const LimitTexts = {
   time: '模板排版超时',
   pages: '打印页数超过上限',
 } as const;
+
+/** What `fetchPicture` answers: a checked picture's kind, size and bytes in Base64 (never a data address). */
+export interface PagePicture {
+  type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | 'image/bmp';
+  width: number;
+  height: number;
+  data: string;
+}
 
 /** Payload of `Channels.taskFailed`: the task's tag and the text its caller gets. */
 export interface TaskFailed {

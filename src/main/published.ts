@@ -7,7 +7,7 @@ import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
-import { fetchPicture, pictureCache, PICTURE_LIMITS } from './picture.js';
+import { pagePicture, pictureService } from './picture.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -128,8 +128,8 @@ export function pageLog(ctx: HostContext, level: unknown, args: unknown[]): void
 
 export function publishFunctions(ctx: HostContext): void {
   const b = ctx.bridge;
-  // a store's logo prints with every batch: kept while its answer allows
-  const pictures = pictureCache();
+  // one for the host: its budgets hold across the windows, and a store's logo is fetched once
+  const pictures = pictureService();
   b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
   b.provide('retirePrintWindow', (_c, windowId) => retirePrintWindow(ctx, windowId));
@@ -140,7 +140,11 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
-  b.provide('fetchPicture', (_c, address) => fetchPicture(address, PICTURE_LIMITS, pictures));
+  b.provide('fetchPicture', async (_c, address, uses, room) => {
+    const left = typeof room === 'number' && room >= 0 ? room : undefined;
+    return pagePicture(await pictures.fetch(address, Number(uses) || 1, left));
+  });
+  b.provide('prefetchPictures', (_c, addresses) => pictures.prefetch(addresses));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
   b.provide('showPreviewWindow', (_c, previewId) => showPreviewWindow(ctx, previewId));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());
