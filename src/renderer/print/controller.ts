@@ -1,10 +1,10 @@
 // The print page: one batch at a time from layout to PDF to agent answer, and one Batch result
 // for every batch, whatever fails on the way.
-import { Channels, LimitTexts, type Bridge } from '../../bridge/contract.js';
+import { Channels, LimitTexts, type Bridge, type PagePicture } from '../../bridge/contract.js';
 import type { BatchResult, BatchTag } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
-import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
+import { loadPictures, takePictures, type Picture, type ShownPictures } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
 import printCss from './print.css?inline';
@@ -66,6 +66,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
   let chain: Promise<void> = Promise.resolve();
   let kept: { engine: KeprintEngine; templates: TemplateCache } | undefined;
+  // the last batch's pictures, let go when the next one comes
+  let shown: ShownPictures | undefined;
 
   function sendResult(result: BatchResult): void {
     deps.log('debug', 'in..returnHandle 时间：', now());
@@ -97,7 +99,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, reasonOf(err));
       throw new TaskFailure(PrintTexts.templateFailed);
     }
-    const taken = takePictures(nodes);
+    const taken = takePictures(nodes, task);
     addFallbackFonts(nodes);
     const large = isLarge(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
@@ -203,6 +205,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
 
   async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<{ laid: LaidTask[]; runs: PrintRun[] }> {
     const body = deps.doc.body;
+    shown?.release();
     clearBody(body);
     deps.log('debug', 'in..express-print.. 时间：', now());
     const engine = await deps.engine().catch((err: unknown) => {
@@ -218,8 +221,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     // every task failed alone, each answered: nothing is left to print
     if (laid.length === 0 && alone.length > 0) return { laid, runs: [] };
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
-    await Promise.all([
-      loadPictures(pictures, (address) => deps.bridge.call<string>('fetchPicture', address), (...args) => deps.log('warn', ...args)),
+    const fetchPicture = (address: string, uses: number, room: number) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, room);
+    [shown] = await Promise.all([
+      loadPictures(pictures, fetchPicture, (...args) => deps.log('warn', ...args)),
       adoptFontFaces(deps.doc, laid.map(({ box }) => contentOf(box))),
     ]);
     const finished = await finishBoxes(laid, alone);

@@ -1,38 +1,72 @@
-// Image elements' pictures. The pages' policy lets them fetch nothing from the network, so each
-// picture is taken out of the markup as soon as the engine has made it (before the page would try
-// to load it), fetched through the host (http and https, within the host's time and size limits)
-// and put back as a data address. A data address stays as it is. Any other address, or a picture
-// that fails, leaves an empty box and a warning.
+// Every picture of a task's markup. The pages' policy lets them load pictures from blob addresses
+// alone, so nothing the engine makes can load by itself: each picture is taken out of the markup
+// as soon as the engine has made it (before the page would try to load it), its bytes checked
+// (kind and pixels, from the header) and shown through a blob address. An image element's
+// picture and one written in the template's own markup come through the host (http and https,
+// within the host's limits); a data address is read here. Any other address (one a record value
+// holds, or a function builds at print time, in any element) never loads. A picture that fails,
+// or that comes past its batch's budget, leaves an empty box and a warning naming its element.
+import type { PagePicture } from '../../bridge/contract.js';
+import { BATCH_PICTURE_BUDGET, checkedPicture } from '../../bridge/picture-header.js';
 
 export interface Picture {
   img: HTMLImageElement;
   address: string;
+  /** The element it belongs to, as the log names it. */
+  element: string;
+  /** Whether its address may be fetched: an image element's picture or the template's own markup's. */
+  fetched: boolean;
+  /** The task of the batch it belongs to. */
+  task: unknown;
 }
 
-export type FetchPicture = (address: string) => Promise<string>;
+/** `uses`: the tasks this ask serves; `room`: the bytes left to the batch. */
+export type FetchPicture = (address: string, uses: number, room: number) => Promise<PagePicture>;
 export type Warn = (...args: unknown[]) => void;
 
-const PICTURES = '.keprint-printElement-image-content > img';
+const IMAGE_ELEMENT = '.keprint-printElement-image-content > img';
+/** Where the engine leaves an address written in the template's own markup. */
+const TEMPLATE_PICTURE = 'data-keprint-picture';
 const DATA = /^\s*data:/i;
 const FETCHED = /^https?:\/\//i;
 
+/** Asked of the host at once. */
+const ASKS_AT_ONCE = 8;
+/** A picture that decodes no sooner is left out. */
+export const DECODE_MS = 5000;
+/** What all the pictures of one batch may take, fetch and decode. */
+export const PICTURES_MS = 15000;
+
+/** How the log names the element a picture belongs to: the template's name for it, never a value. */
+function elementOf(img: Element): string {
+  const named = img.closest('[data-keprint-element]')?.getAttribute('data-keprint-element');
+  if (named) return named.slice(0, 60);
+  const kind = /\bkeprint-printElement-(\w+)/.exec(img.closest('.keprint-printElement')?.className ?? '');
+  return kind ? kind[1]! : 'markup';
+}
+
 /**
- * Takes the image elements' pictures out of markup the engine has just made. Called in the same
- * task as the render: the browser starts an image's load only after the running script is done.
+ * Takes every picture out of markup the engine has just made. Called in the same task as the
+ * render: the browser starts an image's load only after the running script is done.
  */
-export function takePictures(root: ParentNode): Picture[] {
+export function takePictures(root: ParentNode, task: unknown = undefined): Picture[] {
   const taken: Picture[] = [];
-  for (const img of root.querySelectorAll<HTMLImageElement>(PICTURES)) {
-    const address = img.getAttribute('src') ?? '';
+  for (const img of root.querySelectorAll<HTMLImageElement>('img')) {
+    const written = img.getAttribute(TEMPLATE_PICTURE);
+    const address = written ?? img.getAttribute('src') ?? '';
+    img.removeAttribute('src');
+    img.removeAttribute('srcset');
+    img.removeAttribute(TEMPLATE_PICTURE);
     if (address.trim() === '') continue;
-    if (!DATA.test(address)) img.removeAttribute('src');
-    taken.push({ img, address });
+    const fetched = written !== null || img.matches(IMAGE_ELEMENT);
+    taken.push({ img, address, element: elementOf(img), fetched, task });
   }
   return taken;
 }
 
 /** Only the origin of an address goes to the log: its path or query may carry a record's data. */
 function originOf(address: string): string {
+  if (DATA.test(address)) return 'data:';
   try {
     return new URL(address).origin;
   } catch {
@@ -40,28 +74,128 @@ function originOf(address: string): string {
   }
 }
 
-/** Fetches every picture (each address once) and shows it; resolves when each is shown or given up. */
-export async function loadPictures(pictures: Picture[], fetchPicture: FetchPicture, warn: Warn): Promise<void> {
-  const fetching = new Map<string, Promise<string>>();
-  const fetchOnce = (address: string) => {
-    let pending = fetching.get(address);
-    if (!pending) fetching.set(address, (pending = fetchPicture(address)));
-    return pending;
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A data address's bytes; refused before decoding when they would pass `room`. */
+function dataBytes(address: string, room: number): Uint8Array {
+  const comma = address.indexOf(',');
+  if (comma < 0) throw new Error('a data address without data');
+  const meta = address.slice(0, comma);
+  const body = address.slice(comma + 1);
+  const base64 = /;base64\s*$/i.test(meta);
+  const estimate = base64 ? Math.floor((body.length * 3) / 4) : body.length;
+  if (estimate > room) throw new Error(`the picture's ${estimate} bytes are more than the ${room} left to its batch`);
+  const unescaped = (text: string) => text.replace(/%([\da-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  if (base64) return fromBase64(unescaped(body).replace(/\s/g, ''));
+  // bytes as escaped, every other character as UTF-8
+  const encoder = new TextEncoder();
+  const bytes: number[] = [];
+  for (const part of body.split(/(%[\da-f]{2})/i)) {
+    if (/^%[\da-f]{2}$/i.test(part)) bytes.push(parseInt(part.slice(1), 16));
+    else for (const b of encoder.encode(part)) bytes.push(b);
+  }
+  return Uint8Array.from(bytes);
+}
+
+interface Budget {
+  bytes: number;
+  pixels: number;
+}
+
+function timeout(ms: number, what: string, signal?: { stop?: () => void }): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(what)), ms);
+    if (signal) signal.stop = () => clearTimeout(timer);
+  });
+}
+
+/** What one batch shows: blob addresses to let go once the batch is done with them. */
+export interface ShownPictures {
+  release(): void;
+}
+
+/**
+ * Fetches or reads every picture (each address once), checks it and shows it within the batch's
+ * budget and time; resolves when each is shown or given up.
+ */
+export async function loadPictures(pictures: Picture[], fetchPicture: FetchPicture, warn: Warn, budget: Budget = BATCH_PICTURE_BUDGET): Promise<ShownPictures> {
+  const urls: string[] = [];
+  const left: Budget = { ...budget };
+  const groups = new Map<string, Picture[]>();
+  for (const p of pictures) {
+    const key = `${p.fetched ? 'f' : 'v'} ${p.address}`;
+    groups.set(key, [...(groups.get(key) ?? []), p]);
+  }
+  const fail = (group: Picture[], reason: string) => {
+    for (const { img } of group) {
+      // an empty box: a picture that failed shows no broken-picture sign either
+      img.removeAttribute('src');
+      img.style.visibility = 'hidden';
+    }
+    const { element, address } = group[0]!;
+    warn('图片加载失败', element, originOf(address), reason);
   };
-  await Promise.all(
-    pictures.map(async ({ img, address }) => {
+
+  async function bytesOf(first: Picture, uses: number): Promise<Uint8Array> {
+    if (DATA.test(first.address)) return dataBytes(first.address, left.bytes);
+    if (!FETCHED.test(first.address)) throw new Error('only http, https and data addresses are loaded');
+    if (!first.fetched) throw new Error('an address in a value or built at print time is not loaded');
+    return fromBase64((await fetchPicture(first.address, uses, left.bytes)).data);
+  }
+
+  let closed = false;
+  async function show(group: Picture[]): Promise<void> {
+    const uses = new Set(group.map((p) => p.task)).size;
+    const bytes = await bytesOf(group[0]!, uses);
+    if (closed) return;
+    const { type, width, height } = checkedPicture(bytes);
+    if (bytes.length > left.bytes || width * height > left.pixels) throw new Error("the batch's pictures have passed their budget");
+    left.bytes -= bytes.length;
+    left.pixels -= width * height;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    urls.push(url);
+    await Promise.all(
+      group.map(async ({ img }) => {
+        img.src = url;
+        const stop: { stop?: () => void } = {};
+        await Promise.race([img.decode(), timeout(DECODE_MS, `the picture did not decode within ${DECODE_MS} ms`, stop)]).finally(() => stop.stop?.());
+      }),
+    );
+  }
+
+  const queue = [...groups.values()];
+  const done = new Set<Picture[]>();
+  const worker = async () => {
+    for (let group = queue.shift(); group; group = queue.shift()) {
       try {
-        if (!DATA.test(address)) {
-          if (!FETCHED.test(address)) throw new Error('only http, https and data addresses are loaded');
-          img.src = await fetchOnce(address);
-        }
-        await img.decode();
+        await show(group);
       } catch (err) {
-        // an empty box: a picture that failed shows no broken-picture sign either
-        img.removeAttribute('src');
-        img.style.visibility = 'hidden';
-        warn('图片加载失败', originOf(address), err instanceof Error ? err.message : String(err));
+        fail(group, err instanceof Error ? err.message : String(err));
       }
-    }),
-  );
+      done.add(group);
+    }
+  };
+  const stop: { stop?: () => void } = {};
+  const all = Promise.all(Array.from({ length: Math.min(ASKS_AT_ONCE, queue.length) }, worker));
+  await Promise.race([all, timeout(PICTURES_MS, 'late', stop).catch(() => undefined)]);
+  stop.stop?.();
+  closed = true;
+  // what has not come in the batch's time is left out, now and when it comes
+  for (const group of [...groups.values()].filter((g) => !done.has(g))) {
+    queue.splice(0);
+    done.add(group);
+    fail(group, `the batch's pictures took longer than ${PICTURES_MS} ms`);
+  }
+  return {
+    release: () => {
+      for (const url of urls.splice(0)) URL.revokeObjectURL(url);
+    },
+  };
 }
