@@ -350,8 +350,12 @@ describe('budgets of the host\'s picture fetch', () => {
 
   it('gives a page no picture larger than what is left of its batch\'s budget', async () => {
     const service = pictureService(opts());
-    await expect(service.fetch(`${base}/large?room`, 1, 399)).rejects.toThrow(/400 bytes are more than the 399 left to its batch/);
-    expect((await service.fetch(`${base}/large?room`, 1, 400)).bytes.length).toBe(400);
+    await expect(service.fetch(`${base}/large?room`, 1, { left: 399 })).rejects.toThrow(/400 bytes are more than the 399 left to its batch/);
+    // asked at once, within room for two: two come, the third is refused
+    const room = { left: 1000 };
+    const asks = await Promise.allSettled(['x', 'y', 'z'].map((q) => service.fetch(`${base}/large?${q}`, 1, room)));
+    expect(asks.map((a) => a.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect(room.left).toBe(200);
   });
 
   it('lets a few in at once, the first callers ahead', async () => {

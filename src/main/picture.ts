@@ -10,7 +10,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { PagePicture } from '../bridge/contract.js';
-import { checkedPicture, type PictureType } from '../bridge/picture-header.js';
+import { BATCH_PICTURE_BUDGET, checkedPicture, type PictureType } from '../bridge/picture-header.js';
 import { checkedAddress, refusedAddress, systemResolve, type AddressCheck, type Resolve, type ResolvedAddress } from './picture-address.js';
 
 export interface PictureLimits {
@@ -266,7 +266,33 @@ export interface PictureBudgets {
   waiting: number;
 }
 
-export const PICTURE_BUDGETS: PictureBudgets = { connections: 32, prefetchReserve: 8, bodies: 4, heldBytes: 64 * 1024 * 1024, heldMs: 120_000, waiting: 2000 };
+export const PICTURE_BUDGETS: PictureBudgets = { connections: 40, prefetchReserve: 8, bodies: 4, heldBytes: 64 * 1024 * 1024, heldMs: 120_000, waiting: 2000 };
+
+/** What is left of a batch's picture budget, in bytes: taken as each picture is handed over. */
+export interface PictureRoom {
+  left: number;
+}
+
+/**
+ * The budgets of the batches a page names (any text of its choosing), each opened at its first
+ * picture; the oldest go past a few.
+ */
+export function batchRooms(kept = 16): (batch: unknown) => PictureRoom {
+  const rooms = new Map<string, PictureRoom>();
+  return (batch) => {
+    const key = typeof batch === 'string' ? batch.slice(0, 64) : '';
+    let room = rooms.get(key);
+    if (!room) {
+      room = { left: BATCH_PICTURE_BUDGET.bytes };
+      rooms.set(key, room);
+      for (const oldest of rooms.keys()) {
+        if (rooms.size <= kept) break;
+        rooms.delete(oldest);
+      }
+    }
+    return room;
+  };
+}
 
 export interface PictureServiceOptions {
   limits?: PictureLimits;
@@ -281,10 +307,10 @@ export interface PictureServiceOptions {
 export interface PictureService {
   /**
    * The picture at an http or https address; fails past the limits, on a refused address or an
-   * error answer, and when it is larger than `room`, what is left of its batch's budget. `uses`:
-   * how many of the tasks that announced it this ask serves.
+   * error answer, and when it is larger than what is left in `room`, its batch's budget, which it
+   * then takes from. `uses`: how many of the tasks that announced it this ask serves.
    */
-  fetch(address: unknown, uses?: number, room?: number): Promise<FetchedPicture>;
+  fetch(address: unknown, uses?: number, room?: PictureRoom): Promise<FetchedPicture>;
   /** One task's picture addresses, when it is built: fetched ahead, kept until its page asks. */
   prefetch(addresses: unknown): void;
 }
@@ -411,7 +437,7 @@ export function pictureService(options: PictureServiceOptions = {}): PictureServ
   }
 
   return {
-    fetch(address, uses = 1, room = Infinity) {
+    fetch(address, uses = 1, room = { left: Infinity }) {
       let url: URL;
       try {
         url = pictureUrl(address);
@@ -419,8 +445,11 @@ export function pictureService(options: PictureServiceOptions = {}): PictureServ
         return Promise.reject(err as Error);
       }
       sweep();
+      // taken as the picture comes, so pictures that come at once cannot pass the budget together
       const outcome = outcomeOf(url, true).then((picture) => {
-        if (picture.bytes.length > room) throw new Error(`the picture's ${picture.bytes.length} bytes are more than the ${Math.max(0, Math.floor(room))} left to its batch`);
+        const size = picture.bytes.length;
+        if (size > room.left) throw new Error(`the picture's ${size} bytes are more than the ${Math.max(0, Math.floor(room.left))} left to its batch`);
+        room.left -= size;
         return picture;
       });
       const entry = held.get(url.href);

@@ -7,7 +7,7 @@ import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
-import { pagePicture, pictureService } from './picture.js';
+import { batchRooms, pagePicture, pictureService } from './picture.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -130,6 +130,7 @@ export function publishFunctions(ctx: HostContext): void {
   const b = ctx.bridge;
   // one for the host: its budgets hold across the windows, and a store's logo is fetched once
   const pictures = pictureService();
+  const roomOf = batchRooms();
   b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
   b.provide('retirePrintWindow', (_c, windowId) => retirePrintWindow(ctx, windowId));
@@ -140,10 +141,7 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
-  b.provide('fetchPicture', async (_c, address, uses, room) => {
-    const left = typeof room === 'number' && room >= 0 ? room : undefined;
-    return pagePicture(await pictures.fetch(address, Number(uses) || 1, left));
-  });
+  b.provide('fetchPicture', async (_c, address, uses, batch) => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))));
   b.provide('prefetchPictures', (_c, addresses) => pictures.prefetch(addresses));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
   b.provide('showPreviewWindow', (_c, previewId) => showPreviewWindow(ctx, previewId));

@@ -61,7 +61,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
   /** The record's pictures come in as the host fetches them. */
   function showPictures(pictures: Picture[]): void {
     void shown?.then((s) => s.release());
-    const fetchPicture = (address: string, uses: number, room: number) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, room);
+    const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
     shown = loadPictures(pictures, fetchPicture, (...args) => deps.log.warn(...args));
   }
 

@@ -221,7 +221,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     // every task failed alone, each answered: nothing is left to print
     if (laid.length === 0 && alone.length > 0) return { laid, runs: [] };
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
-    const fetchPicture = (address: string, uses: number, room: number) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, room);
+    const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
     [shown] = await Promise.all([
       loadPictures(pictures, fetchPicture, (...args) => deps.log('warn', ...args)),
       adoptFontFaces(deps.doc, laid.map(({ box }) => contentOf(box))),

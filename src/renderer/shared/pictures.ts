@@ -20,8 +20,8 @@ export interface Picture {
   task: unknown;
 }
 
-/** `uses`: the tasks this ask serves; `room`: the bytes left to the batch. */
-export type FetchPicture = (address: string, uses: number, room: number) => Promise<PagePicture>;
+/** `uses`: the tasks this ask serves; `batch`: names the batch, whose budget the host keeps too. */
+export type FetchPicture = (address: string, uses: number, batch: string) => Promise<PagePicture>;
 export type Warn = (...args: unknown[]) => void;
 
 const IMAGE_ELEMENT = '.keprint-printElement-image-content > img';
@@ -128,6 +128,7 @@ export interface ShownPictures {
 export async function loadPictures(pictures: Picture[], fetchPicture: FetchPicture, warn: Warn, budget: Budget = BATCH_PICTURE_BUDGET): Promise<ShownPictures> {
   const urls: string[] = [];
   const left: Budget = { ...budget };
+  const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const groups = new Map<string, Picture[]>();
   for (const p of pictures) {
     const key = `${p.fetched ? 'f' : 'v'} ${p.address}`;
@@ -147,7 +148,7 @@ export async function loadPictures(pictures: Picture[], fetchPicture: FetchPictu
     if (DATA.test(first.address)) return dataBytes(first.address, left.bytes);
     if (!FETCHED.test(first.address)) throw new Error('only http, https and data addresses are loaded');
     if (!first.fetched) throw new Error('an address in a value or built at print time is not loaded');
-    return fromBase64((await fetchPicture(first.address, uses, left.bytes)).data);
+    return fromBase64((await fetchPicture(first.address, uses, batch)).data);
   }
 
   let closed = false;
