@@ -68,7 +68,8 @@ export function takePictures(root: ParentNode, task: unknown = undefined): Pictu
 function originOf(address: string): string {
   if (DATA.test(address)) return 'data:';
   try {
-    return new URL(address).origin;
+    const url = new URL(address);
+    return FETCHED.test(address) ? url.origin : url.protocol;
   } catch {
     return address.slice(0, address.indexOf(':') + 1) || '(relative)';
   }
