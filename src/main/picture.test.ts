@@ -114,7 +114,7 @@ describe('a picture fetched for the pages', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it.each([['file:///etc/hostname'], ['data:image/png;base64,AAAA'], ['javascript:alert(1)'], ['ftp://127.0.0.3/a.png'], ['/pic.png'], [42], [undefined]])(
+  it.each([['file:///etc/hostname'], ['data:image/png;base64,AAAA'], [`http://pictures.store.test/${'a'.repeat(9000)}`], ['javascript:alert(1)'], ['ftp://127.0.0.3/a.png'], ['/pic.png'], [42], [undefined]])(
     'refuses %j without fetching',
     async (address) => {
       const before = seen.length;
@@ -198,6 +198,11 @@ describe('addresses of this computer and its link', () => {
     expect(picture.bytes.equals(PNG)).toBe(true);
     expect(asked).toEqual(['pictures.store.test']);
     expect(local.hits).toEqual([]);
+  });
+
+  it('bounds a name server that never answers by the picture\'s time', async () => {
+    const resolve: Resolve = () => new Promise(() => undefined);
+    await expect(fetchPicture('http://silent-dns.store.test/pic.png', opts({ resolve }))).rejects.toThrow(/longer than 300 ms/);
   });
 
   it('refuses a name that stands for a refused address among allowed ones', async () => {

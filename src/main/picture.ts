@@ -34,10 +34,13 @@ export function pagePicture({ type, width, height, bytes }: FetchedPicture): Pag
   return { type, width, height, data: bytes.toString('base64') };
 }
 
+/** Longer addresses are no picture's. */
+const MAX_ADDRESS = 8192;
+
 export function pictureUrl(address: unknown): URL {
   let url: URL | undefined;
   try {
-    url = typeof address === 'string' ? new URL(address) : undefined;
+    url = typeof address === 'string' && address.length <= MAX_ADDRESS ? new URL(address) : undefined;
   } catch {
     url = undefined;
   }
@@ -137,6 +140,13 @@ export interface DownloadRoads {
   bodies: Gate;
 }
 
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+}
+
 /** A picture fetched ahead that found no room to be kept: its page asks for it itself. */
 class NoRoomAhead extends Error {}
 
@@ -149,8 +159,8 @@ async function download(start: URL, limits: PictureLimits, roads: DownloadRoads,
   let url = start;
   try {
     for (let hop = 0; ; hop++) {
-      const target = await checkedAddress(url, roads.resolve, roads.check);
-      signal.throwIfAborted();
+      // a name server that does not answer is bounded by the picture's time too
+      const target = await Promise.race([checkedAddress(url, roads.resolve, roads.check), aborted(signal)]);
       const response = await get(url, target, signal);
       const location = response.headers.location;
       if (REDIRECTS.has(response.statusCode ?? 0) && location) {
