@@ -163,10 +163,106 @@ describe.skipIf(!built)('designer page', () => {
       await elements(page).nth(index).click();
       await typeInto(page, '格式化函数', 'function(t,v){ return v }');
       await page.locator('#setting .keprint-option-item-submitBtn').click();
-      await expect.poll(() => page.locator('#problem').innerText()).toBe(left && `「${left}」 (name) 的函数在测试数据上出错（原文已保留）：TypeError: not a function`);
+      await expect.poll(() => page.locator('#problem').innerText()).toBe(left && `「${left}」 (name) 的格式化函数在测试数据上出错（原文已保留）：TypeError: not a function`);
     }
     await expect(page.locator('#problem').isVisible()).resolves.toBe(false);
     await close();
+  });
+
+  describe('function messages', () => {
+    const throwing = (text: string) => `function(){ throw new Error('${text}') }`;
+    const text = (title: string, formatter: string) => ({
+      options: { left: 20, top: 20, width: 120, height: 12, formatter },
+      printElementType: { title, type: 'text', field: 'name' },
+    });
+    const panel = (index: number, ...printElements: unknown[]) => ({ ...oneText().panels[0], index, printElements });
+    /** Each message line as shown: its text, whether it is a note, and what hovering shows. */
+    const lines = (page: Page) => page.locator('#problem > *').evaluateAll((nodes) =>
+      nodes.map((node) => ({ text: (node as HTMLElement).innerText, note: node.classList.contains('note'), title: node.getAttribute('title') })));
+    const submitForm = (page: Page) => page.locator('#setting .keprint-option-item-submitBtn').last().click();
+
+    it.each([
+      { how: 'deletes it with 删除', template: { panels: [panel(0, text('收件人', throwing('甲坏了')))] },
+        act: async (page: Page) => {
+          await dragOnto(page, '寄件人', 80, 160);
+          await expect.poll(() => elements(page).count()).toBe(2);
+          await elements(page).nth(1).click();
+          await typeInto(page, '格式化函数', throwing('乙坏了'));
+          await submitForm(page);
+          await expect.poll(() => page.locator('#problem').innerText()).toContain('「寄件人」 (sender.name) 的格式化函数在测试数据上出错（原文已保留）：乙坏了');
+          await page.locator('#setting .keprint-option-item-deleteBtn').click();
+        } },
+      { how: 'deletes the panel that holds it', template: { panels: [panel(0, text('收件人', throwing('甲坏了'))), panel(1, text('寄件人', throwing('乙坏了')))] },
+        act: async (page: Page) => {
+          await expect.poll(() => page.locator('#problem').innerText()).toContain('乙坏了');
+          await page.locator('#pagination li a', { hasText: 'x' }).nth(1).click();
+        } },
+    ])('takes a message away as soon as the author $how, leaving the others\'', async ({ template, act }) => {
+      const { page, problems, close } = await openDesigner(template);
+      await expect.poll(() => page.locator('#problem').innerText()).toContain('甲坏了');
+      await act(page);
+      await expect.poll(() => page.locator('#problem').innerText()).toBe('「收件人」 (name) 的格式化函数在测试数据上出错（原文已保留）：甲坏了');
+      expect(JSON.stringify(await saved(page))).not.toContain('乙坏了');
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    // A table has no sample data: its design view shows one empty row, and functions run on it.
+    it.each([
+      { what: 'a column formatter that throws', entry: '可编辑表格', cell: 1, label: '单元格格式化函数', source: throwing('数量坏了'),
+        shown: '「可编辑表格」 的「数量」列的格式化函数在测试数据上出错（原文已保留）：数量坏了', note: false },
+      { what: 'a column formatter right for real rows', entry: '可编辑表格', cell: 1, label: '单元格格式化函数', source: "function(value){ return value.toFixed(1) + ' 件' }",
+        shown: "「可编辑表格」 的「数量」列的格式化函数仅在设计视图的空行上出错（原文已保留）：TypeError: cannot read property 'toFixed' of null", note: true },
+      { what: 'a column styler that throws', entry: '可编辑表格', cell: 0, label: '单元格样式函数', source: throwing('名称坏了'),
+        shown: '「可编辑表格」 的「名称」列的样式函数在测试数据上出错（原文已保留）：名称坏了', note: false },
+      { what: 'a row styler reading a row value', entry: '表格', label: '行样式函数', source: 'function(row){ return { color: row.qty.toFixed() } }',
+        shown: "「表格」 的行样式函数仅在设计视图的空行上出错（原文已保留）：TypeError: cannot read property 'toFixed' of undefined", note: true },
+      { what: 'a footer formatter that throws', entry: '表格', label: '表格脚函数', source: throwing('表尾坏了'),
+        shown: '「表格」 的表尾函数在测试数据上出错（原文已保留）：表尾坏了', note: false },
+      { what: 'a table styler that throws', entry: '表格', label: '样式函数', source: throwing('表格坏了'),
+        shown: '「表格」 的样式函数在测试数据上出错（原文已保留）：表格坏了', note: false },
+    ])('names the table function in its message, and the empty row as the cause where it is: $what', async ({ entry, cell, label, source, shown, note }) => {
+      const { page, problems, close } = await openDesigner();
+      await dragOnto(page, entry, 40, 100);
+      await expect.poll(() => elements(page).count()).toBe(1);
+      if (cell === undefined) await elements(page).first().click();
+      else await page.locator('#designer table thead td').nth(cell).click();
+      await typeInto(page, label, source);
+      await submitForm(page);
+      await expect.poll(() => lines(page)).toEqual([{ text: shown, note, title: shown }]);
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    it('keeps the paper still when a message comes and goes, a long one cut short with all of it on hover', async () => {
+      const { page, close } = await openDesigner(oneText());
+      // Where the paper lies on the page, however far the page is scrolled to reach the form's buttons.
+      const paper = () => page.locator('#designer .keprint-printPaper').first().evaluate((node) => {
+        const { left, top, width, height } = node.getBoundingClientRect();
+        return { left: left + scrollX, top: top + scrollY, width, height };
+      });
+      const before = await paper();
+      const long = '长错误'.repeat(140);
+      await elements(page).first().click();
+      await typeInto(page, '格式化函数', throwing(long));
+      await submitForm(page);
+      const shown = `「收件人」 (receiver.name) 的格式化函数在测试数据上出错（原文已保留）：${long}`;
+      await expect.poll(() => page.locator('#problem').innerText()).toContain('长错误');
+      expect(await paper()).toEqual(before);
+      await expect.poll(() => lines(page)).toEqual([{ text: expect.stringContaining('长错误') as unknown as string, note: false, title: shown }]);
+      // Cut to a few lines: the line is far shorter than its text laid out in full.
+      const [cut, full] = await page.locator('#problem > *').first().evaluate((node) => {
+        const { height } = node.getBoundingClientRect();
+        return [height, node.scrollHeight, parseFloat(getComputedStyle(node).lineHeight)];
+      }).then(([height, scroll, line]) => [height! <= 4 * line!, scroll! > height!]);
+      expect([cut, full]).toEqual([true, true]);
+      await typeInto(page, '格式化函数', 'function(t,v){ return v }');
+      await submitForm(page);
+      await expect(page.locator('#problem').isVisible()).resolves.toBe(false);
+      await expect.poll(() => page.locator('#problem').innerText()).toBe('');
+      expect(await paper()).toEqual(before);
+      await close();
+    });
   });
 
   it('opens usable on the last good template after one that cannot be opened was saved: error shown, faulty template kept aside', async () => {

@@ -7,6 +7,7 @@
 // designed is kept aside (never lost) and the last good one is opened in its place. An element the
 // engine cannot open (a type not registered here) is named to the author and written back unchanged.
 import { DESIGN_FAULTS_EVENT, defaultTemplate, FAILED_KEY, GOOD_KEY, paletteGroups, SAVE_KEY } from './defaults.js';
+import { faultMessages, type DesignFaults, type Message } from './fault-messages.js';
 import { paperChoice } from './paper-choice.js';
 import { keepUnopened, unopenedEntries, unopenedMessages, type Unopened } from './unopened.js';
 
@@ -32,13 +33,6 @@ interface TemplateLike {
   on(name: string, handler: (payload?: unknown) => void): void;
 }
 
-/** A design render's report on one element: its name and the template functions that failed on the sample. */
-interface DesignFaults {
-  printElement: unknown;
-  elementName: string;
-  faults: { source: string; message: string }[];
-}
-
 interface Engine {
   init(config: Record<string, unknown>): void;
   PrintTemplate: new (options: Record<string, unknown>) => TemplateLike;
@@ -53,14 +47,15 @@ interface View {
   template: TemplateLike;
   nodes: HTMLElement[];
   /** Per element whose functions fail on the sample, what to tell its author. */
-  functionFaults: Map<unknown, string>;
+  functionFaults: Map<unknown, Message[]>;
   /** Per panel, the entries of its record that the engine made no element of. */
   unopened: Unopened;
 }
 
 // `faulted`: a fault showed up since the view opened; its edits may hold it, so they no longer count as good.
-// `faultText`: the function faults last shown, so that a clean render takes away only its own text.
-const state: { view?: View; faulted: boolean; faultText?: string } = { faulted: false };
+// `elementFaultsShown`: the message bar holds the elements' messages, so that their going takes away
+// only those, not a problem shown since.
+const state: { view?: View; faulted: boolean; elementFaultsShown: boolean } = { faulted: false, elementFaultsShown: false };
 
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -70,12 +65,26 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The message bar has a place of its own: lines come and go without moving the paper. */
+function showMessages(messages: Message[]): void {
+  byId('problem').replaceChildren(...messages.map(({ text, note }) => {
+    const line = document.createElement('div');
+    line.className = note ? 'message note' : 'message';
+    line.textContent = text;
+    // A long text is cut to a few lines; all of it shows on hover.
+    line.title = text;
+    return line;
+  }));
+}
+
 function showProblem(text: string): void {
-  byId('problem').textContent = text;
+  state.elementFaultsShown = false;
+  showMessages([{ text }]);
 }
 
 function clearProblem(): void {
-  byId('problem').textContent = '';
+  state.elementFaultsShown = false;
+  showMessages([]);
 }
 
 function read(key: string): string | null {
@@ -106,22 +115,27 @@ function stagingNodes(): HTMLElement[] {
 
 /**
  * A function that fails on the sample is left out of the design view and its source kept; its
- * author is told which element and why. A clean render of the element takes its text away again.
+ * author is told which element, which function and why. A clean render of the element takes its
+ * messages away again.
  */
-function noteFunctionFaults(faults: Map<unknown, string>, report: DesignFaults): void {
-  if (report.faults.length) {
-    const errors = report.faults.map((fault) => fault.message).join('；');
-    faults.set(report.printElement, `${report.elementName} 的函数在测试数据上出错（原文已保留）：${errors}`);
-  } else {
-    faults.delete(report.printElement);
-  }
+function noteFunctionFaults(faults: Map<unknown, Message[]>, report: DesignFaults): void {
+  if (report.faults.length) faults.set(report.printElement, faultMessages(report));
+  else faults.delete(report.printElement);
+}
+
+/** A deleted element, or one whose panel went, sends no more reports: its messages go with it. */
+function forgetDeleted(view: View): boolean {
+  const present = new Set(view.template.printPanels.flatMap((panel) => panel.printElements));
+  const gone = [...view.functionFaults.keys()].filter((element) => !present.has(element));
+  for (const element of gone) view.functionFaults.delete(element);
+  return gone.length > 0;
 }
 
 function showElementFaults(view: View): void {
-  const text = [...unopenedMessages(view.template, view.unopened), ...view.functionFaults.values()].join('\n');
-  if (text) showProblem(text);
-  else if (state.faultText && byId('problem').textContent === state.faultText) clearProblem();
-  state.faultText = text || undefined;
+  const messages = [...unopenedMessages(view.template, view.unopened).map((text) => ({ text })), ...[...view.functionFaults.values()].flat()];
+  if (messages.length) showMessages(messages);
+  else if (state.elementFaultsShown) showMessages([]);
+  state.elementFaultsShown = messages.length > 0;
 }
 
 function design(json: unknown): View {
@@ -140,6 +154,9 @@ function design(json: unknown): View {
     template.on(DESIGN_FAULTS_EVENT, (report) => {
       noteFunctionFaults(opened.functionFaults, report as DesignFaults);
       if (state.view === opened) showElementFaults(opened);
+    });
+    template.on('keprintTemplateDataChanged', () => {
+      if (forgetDeleted(opened) && state.view === opened) showElementFaults(opened);
     });
     template.design(designNode, { grid: true });
   } catch (error) {
@@ -165,7 +182,6 @@ function show(view: View): void {
   for (const node of view.nodes) node.classList.remove('staging');
   state.view = view;
   state.faulted = false;
-  state.faultText = undefined;
   showElementFaults(view);
   followPaper();
   rememberGood(view.template);

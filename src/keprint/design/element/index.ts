@@ -9,7 +9,7 @@ import { KIND_DESIGN_HOOKS } from './kind-design.js';
 export * from './events.js';
 export { elementDesign, arrowMove, movingDistance, type DesignOptions, type DesignPaper, type SelectionRect, type ElementDesignMembers } from './element-design.js';
 export { drawGuideLines, removeGuideLines } from './guide-lines.js';
-export { designFaultsEventKey, DESIGN_FAULTS_EVENT_PREFIX, type DesignFault, type DesignFaults } from './design-faults.js';
+export { designFaultsEventKey, DESIGN_FAULTS_EVENT_PREFIX, type DesignFault, type DesignFaults, type FaultyFunction } from './design-faults.js';
 
 // The operations that render the element's design view, so run its template functions on the
 // sample; true where the whole view is rendered again.
