@@ -82,21 +82,21 @@ describe.skipIf(skip)('print page: pictures no label can show', () => {
     pictures?.server.close();
   });
 
-  const roads = () => [
-    { road: 'an SVG bomb fetched for an image element', element: image({ src: `${pictures.base}/bomb.svg` }), values: {}, reason: /not a PNG, JPEG, GIF, WebP or BMP/ },
-    { road: 'an SVG bomb as a data value in the image\'s field', element: image({ field: 'logo' }), values: { logo: BOMB_DATA }, reason: /not a PNG, JPEG, GIF, WebP or BMP/ },
-    {
-      road: 'an SVG bomb as a data picture in the template\'s html',
+  const notRaster = /not a PNG, JPEG, GIF, WebP or BMP/;
+  /** Each road a picture no label can show may take: the element that shows it, the record's values, the reason logged. */
+  const roads: Record<string, () => { element: Element; values: Record<string, unknown>; reason: RegExp }> = {
+    'an SVG bomb fetched for an image element': () => ({ element: image({ src: `${pictures.base}/bomb.svg` }), values: {}, reason: notRaster }),
+    'an SVG bomb as a data value in the image\'s field': () => ({ element: image({ field: 'logo' }), values: { logo: BOMB_DATA }, reason: notRaster }),
+    'an SVG bomb as a data picture in the template\'s html': () => ({
       element: { options: { left: 230, top: 312, width: 20, height: 20, title: '店铺标志', content: `<img src="${BOMB_DATA}" style="width:20pt;height:20pt">` }, printElementType: { type: 'html' } },
       values: {},
-      reason: /not a PNG, JPEG, GIF, WebP or BMP/,
-    },
-    { road: 'a header claiming 30,000 × 30,000 pixels', element: image({ src: `${pictures.base}/huge.png` }), values: {}, reason: /30000 × 30000 pixels are more than a label shows/ },
-  ];
+      reason: notRaster,
+    }),
+    'a header claiming 30,000 × 30,000 pixels': () => ({ element: image({ src: `${pictures.base}/huge.png` }), values: {}, reason: /30000 × 30000 pixels are more than a label shows/ }),
+  };
 
-  const names = ['an SVG bomb fetched for an image element', 'an SVG bomb as a data value in the image\'s field', 'an SVG bomb as a data picture in the template\'s html', 'a header claiming 30,000 × 30,000 pixels'];
-  it.each(names)('refuses %s: its box stays empty with a warning naming its element, and its batch mate prints', async (name) => {
-    const { element, values, reason } = roads().find((r) => r.road === name)!;
+  it.each(Object.keys(roads))('refuses %s: its box stays empty with a warning naming its element, and its batch mate prints', async (name) => {
+    const { element, values, reason } = roads[name]!();
     const host = await openPrintPage(browser, spooler.agent.port, spooler.key);
     expect(await host.next(Channels.agentState, 15000)).toEqual({ status: true });
     // CPU slowed as a store computer's: the refusal costs nothing like a decode would
