@@ -44,6 +44,8 @@ export interface ClientOptions {
   env?: Record<string, string>;
   /** Command line arguments after the script (e.g. "--debug"). */
   args?: string[];
+  /** Saved printer settings by printer name, written as printer_setting.conf before the client starts. */
+  printerSettings?: Record<string, Record<string, unknown>>;
   /** Runs before the client starts, e.g. to script gateway faults for its start-up. */
   beforeStart?: (gateway: GatewayStandIn) => void;
   /** The command that starts the host, from the plain one (program, script, arguments); e.g. in a namespace of its own. */
@@ -125,6 +127,7 @@ function writeFolders(dir: string, o: ClientOptions, printerName: string): Recor
     batchPrintCount: o.batchPrintCount ?? 3,
     hasRotate: 0,
   };
+  if (o.printerSettings) writeFileSync(join(personal, 'printer_setting.conf'), JSON.stringify(o.printerSettings, null, '\t'));
   writeFileSync(join(userData, 'store.json'), JSON.stringify({ kavoTagsPrintSettings: settings }, null, '\t'));
   return { home, personal, userData };
 }

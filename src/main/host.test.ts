@@ -542,7 +542,7 @@ describe('published functions', () => {
     await expect(t.backend.open('preview')[0].pageBridge().call('printAgentKey')).rejects.toThrow(/not allowed/);
     await expect(t.host.ctx!.bridge.inProcess('main').call('printAgentKey')).rejects.toThrow(/not allowed/);
     expect(t.logLines().join('\n')).not.toContain(key);
-    // The vendor's agent on Windows checks no key: the page presents none there.
+    // The Windows agent, a separate program outside this system, checks no key: the page presents none there.
     expect(printAgentKey(t.host.ctx!, { role: 'print', window: t.backend.open('print')[0] } as never, 'win32')).toBe('');
   });
 

@@ -103,7 +103,7 @@ export function expressPreviewPage(ctx: HostContext, socketId: unknown, page: un
 
 /**
  * The print agent's key, for the print window's page alone: it presents it when it connects. The
- * empty text on Windows, whose agent comes from the vendor and knows no key.
+ * empty text on Windows, whose agent is a separate program outside this system and knows no key.
  */
 export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS.Platform = process.platform): string {
   if (caller.window?.role !== 'print') throw new Error('printAgentKey is for the print window only');

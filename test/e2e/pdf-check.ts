@@ -87,9 +87,10 @@ export function darkShare(file: string, page: number): number {
   return dark / total;
 }
 
-/** Every font the PDF embeds: its name and its type ("CID TrueType", "Type 3", ...). */
-export function pdfFonts(file: string): { name: string; type: string }[] {
-  const lines = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim());
+/** Every font the PDF embeds, or one page (1-based) uses: its name and its type ("CID TrueType", "Type 3", ...). */
+export function pdfFonts(file: string, page?: number): { name: string; type: string }[] {
+  const pages = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
+  const lines = execFileSync('pdffonts', [...pages, file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim());
   return lines.map((l) => ({
     name: l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, ''),
     type: /\s(Type 1C?|Type 3|CID TrueType|CID Type 0C?|TrueType)\s/.exec(l)?.[1] ?? 'unknown',

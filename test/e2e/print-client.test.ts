@@ -7,11 +7,11 @@ import { readdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 import { startPrintAgent } from '../../resources/print-agent/server.js';
 import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
-import { pdfFacts, pdfFonts } from './pdf-check.js';
+import { pdfFacts, pdfFonts, pdfWords } from './pdf-check.js';
 
 const skip = missingClientBuild();
 if (skip) console.warn(`client print tests skipped: ${skip}`);
@@ -162,5 +162,66 @@ describe.skipIf(skip || !cupsOut)('client to CUPS', () => {
       expect(Math.abs(facts.heightMm - 149)).toBeLessThanOrEqual(0.5);
       await rm(file, { force: true });
     }
+  });
+});
+
+describe.skipIf(skip)('client with print offsets', () => {
+  let client: RunningClient;
+  const saved = {
+    receiptPrinterName: 'Demo', marginTop: '3', marginRight: 0, marginBottom: 0, marginLeft: 0, width: 320, height: 530,
+    hasPaging: 0, scaleVal: 100, paperWidth: 0, paperHeight: 0, batchPrintCount: 3, hasRotate: 0,
+  };
+  // on one line: the API turns line breaks into <br>
+  const waybill = JSON.stringify(JSON.parse(readFileSync('tools/gateway/fixtures/templates/waybill-100x150.json', 'utf8')));
+  beforeAll(async () => {
+    client = await startClient({ printerSettings: { Demo: saved } });
+  });
+  afterAll(() => client?.close());
+
+  /** The one new PDF that the step prints: its pages and the top of its first word. */
+  async function printedBy(step: () => Promise<unknown>): Promise<{ pages: number; top: number }> {
+    const before = await pdfsIn(client.spoolDir);
+    await step();
+    const added = (await pdfsIn(client.spoolDir)).filter((f) => !before.includes(f));
+    expect(added).toHaveLength(1);
+    const words = pdfWords(added[0]!);
+    return { pages: pdfFacts(added[0]!).pages, top: Math.min(...words.filter((w) => w.text === '快递面单').map((w) => w.top)) };
+  }
+
+  /** A command or an mp job on a connection of its own; resolves with its reply. */
+  function request(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${client.env.ZEM_PLAIN_PORT}${path}`);
+      const timer = setTimeout(() => (ws.terminate(), reject(new Error(`no reply on ${path}`))), 60000);
+      ws.once('open', () => ws.send(JSON.stringify(body)));
+      ws.on('message', (data) => {
+        const json = JSON.parse(String(data)) as Record<string, unknown>;
+        if (!('code' in json)) return;
+        clearTimeout(timer);
+        ws.close();
+        resolve(json);
+      });
+      ws.once('error', reject);
+    });
+  }
+  const mp = () => request('/mpPrintWithJson', { dataJson: JSON.stringify({ ...sampleWaybill(7), tmplHeight: 150 }), tmplJson: waybill });
+  const setPrinter = (printerMargin: string) => request('/', { cmd: 'setPrinter', printer: 'Demo', printerMargin, requestID: printerMargin });
+
+  it('prints each label on one page, moved down by a saved top offset and by the offsets setPrinter gives', async () => {
+    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
+    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    // the current settings start with no offsets: an mp job shows where the label prints without
+    const plain = await printedBy(async () => expect(await mp()).toMatchObject({ code: 200 }));
+    const shifts: [string, () => Promise<unknown>, number][] = [
+      ['saved marginTop "3"', async () => expect((await client.print([sampleWaybill(8)])).json.code).toBe(200), 2.25],
+      ['setPrinter "0,0,3,0"', async () => (expect(await setPrinter('0,0,3,0')).toMatchObject({ code: 200 }), expect(await mp()).toMatchObject({ code: 200 })), 2.25],
+      ['setPrinter "0,0,20,0"', async () => (expect(await setPrinter('0,0,20,0')).toMatchObject({ code: 200 }), expect(await mp()).toMatchObject({ code: 200 })), 15],
+    ];
+    const seen: [string, number, number][] = [];
+    for (const [name, step] of shifts) {
+      const { pages, top } = await printedBy(step);
+      seen.push([name, pages, Math.round((top - plain.top) * 4) / 4]);
+    }
+    expect([plain.pages, seen]).toEqual([1, shifts.map(([name, , dy]) => [name, 1, dy])]);
   });
 });

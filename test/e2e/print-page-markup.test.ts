@@ -130,6 +130,24 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
     await host.close();
   });
 
+  it('keeps a font face written as text inside a style rule from every label, its own and its batch mates\'', async () => {
+    const mono = (await readFile('/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf')).toString('base64');
+    const face = `@font-face{font-family:'DejaVu Sans';src:url(data:font/ttf;base64,${mono});unicode-range:U+30-39}`;
+    // a rule that styles nothing on the label: its text is all it brings
+    const inString = `<style>.none::before { content: "${face}" }</style><div>x</div>`;
+    const html = (options: Record<string, unknown>): Element => ({ options: { left: 20, top: 300, width: 200, height: 20, ...options }, printElementType: { type: 'html' } });
+    const { pdf, host } = await printed([
+      task(withWaybill([html({ content: inString })]), sampleWaybill(38)),
+      task(withWaybill([html({ formatter: `function () { return ${JSON.stringify(inString)}; }` })]), sampleWaybill(39)),
+      task(waybill, sampleWaybill(40)),
+    ]);
+    // every label prints in the shipped faces alone; the digits of the plain one in DejaVu Sans
+    for (const page of [1, 2, 3]) for (const { name } of pdfFonts(pdf, page)) expect(name).toMatch(/^(DejaVuSans|NotoSansSC)(-|$)/);
+    expect(pdfFonts(pdf, 3).map((f) => f.name)).toEqual(expect.arrayContaining(['DejaVuSans-Bold']));
+    expect(pdfWords(pdf).filter((w) => w.text === 'WB1000000040')).not.toHaveLength(0);
+    await host.close();
+  });
+
   it('prints bold and regular CJK text, rare characters too, in real faces embedded as subset TrueType', async () => {
     // 喆 and 堃 lie outside GB 2312's characters: they come from the faces' rare part
     const faces = withWaybill([text({ left: 8, top: 320, title: '常规字重堃', fontWeight: '400' })]);
@@ -169,6 +187,33 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       const ink = darkIn(pdf, 1, barcode).dark;
       expect(ink).toBeGreaterThan(1000);
       for (const page of [2, 3, 4]) expect(darkIn(pdf, page, barcode).dark).toBe(ink);
+      await host.close();
+    });
+
+    // The same values through a template function: one that hands the value back as it is, one
+    // that wraps it in its own markup; in a text, a long text and a table column.
+    const cover = '<div style="position:absolute;top:-330pt;left:0;width:300pt;height:400pt;background:#fff"></div>';
+    const functions = [['a pass-through', 'return v;'], ['a bold wrapper', "return '<b>' + v + '</b>';"]] as const;
+    const through = (body: string): Record<string, Element[] | ((doc: { printElements: Element[] }) => void)> => ({
+      text: (doc) => { doc.printElements.find((e) => e.options.field === 'remark')!.options.formatter = `function (t, v) { ${body} }`; },
+      'long text': [{ options: { left: 8, top: 310, width: 180, height: 40, field: 'remark', hideTitle: true, formatter: `function (t, v) { ${body} }` }, printElementType: { type: 'longText' } }],
+      'table column': [{
+        options: { left: 8, top: 360, width: 150, field: 'rows' },
+        printElementType: { type: 'table', columns: [[{ title: '备注', field: 'n', width: 150, formatter2: `function (v) { ${body} }` }]] },
+      }],
+    });
+    it.each(functions)('through %s keep data strength in a text, a long text and a table column', async (_name, body) => {
+      const cases = Object.entries(through(body)).flatMap(([kind, change]) => [['calc()', lifted('calc(1em - 330pt)')], ['position', cover]].map(([value, remark]) => {
+        const doc = JSON.parse(waybill) as { panels: { printElements: Element[] }[] };
+        if (typeof change === 'function') change(doc.panels[0]!);
+        else doc.panels[0]!.printElements.push(...change);
+        // one page each: a value that stays in its box may still be taller than the page
+        return { kind, value, task: task(JSON.stringify(doc), { ...sampleWaybill(41), remark, rows: [{ n: remark }] }, { hasPaging: 0 }) };
+      }));
+      const { pdf, host } = await printed([task(waybill, sampleWaybill(41)), ...cases.map((c) => c.task)]);
+      const ink = darkIn(pdf, 1, barcode).dark;
+      expect(ink).toBeGreaterThan(1000);
+      expect(cases.map((c, i) => [c.kind, c.value, darkIn(pdf, i + 2, barcode).dark])).toEqual(cases.map((c) => [c.kind, c.value, ink]));
       await host.close();
     });
 
@@ -235,10 +280,10 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
 
     const record = (base: string) => ({ ...sampleWaybill(36), v: loads(base, 'value'), rows: [{ n: loads(base, 'cell') + '1' }] });
 
-    it('reach nothing from the print page but the image elements\' pictures, which print', async () => {
+    it('reach nothing from the print page but the image elements\' pictures, which print, and the pictures the template wrote', async () => {
       outside.hits.length = 0;
       const { pdf, host } = await printed([task(template(outside.base), record(outside.base))]);
-      expect(outside.hits.sort()).toEqual(['/missing.png', '/pic.png', '/pic.png?no=WB1000000036']);
+      expect(outside.hits.sort()).toEqual(['/content-img', '/missing.png', '/pic.png', '/pic.png?no=WB1000000036', '/title-img']);
       for (const [left, top] of [[230, 312], [230, 346], [256, 312]]) expect(pictureAt(pdf, left!, top!)).toBe(true);
       // the missing one leaves an empty box and a warning
       expect(darkIn(pdf, 1, { left: 253, top: 343, right: 279, bottom: 369 }).dark).toBe(0);
@@ -246,7 +291,27 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       await host.close();
     });
 
-    it('reach nothing from the preview page but the image elements\' pictures', async () => {
+    it('load the pictures the template wrote, in html content and column titles, and log each one left out with its element', async () => {
+      outside.hits.length = 0;
+      const logo = (where: string) => `<img src="${outside.base}/pic.png?${where}" style="display:block;width:20pt;height:20pt">`;
+      const built = `function (t, v) { return '<img src="${outside.base}/pic.png?built=' + v + '"><img data-keprint-picture="${outside.base}/forged">'; }`;
+      const conTemplate = withWaybill([
+        { options: { left: 230, top: 312, width: 20, height: 20, content: logo('content') }, printElementType: { type: 'html' } },
+        { options: { left: 120, top: 350, width: 20, height: 20, content: '<img src="file:///etc/hostname">' }, printElementType: { type: 'html' } },
+        text({ left: 8, top: 330, field: 'remark', formatter: built }),
+        { options: { left: 8, top: 390, width: 100, field: 'rows' }, printElementType: { type: 'table', columns: [[{ title: logo('title'), field: 'n', width: 100 }]] } },
+      ]);
+      const record = { ...sampleWaybill(42), remark: 'SECRET42', rows: [{ n: `<img src="${outside.base}/pic.png?value">1` }] };
+      const { pdf, host } = await printed([task(conTemplate, record)]);
+      expect(outside.hits.sort()).toEqual(['/pic.png?content', '/pic.png?title']);
+      expect(pictureAt(pdf, 230, 312)).toBe(true);
+      const leftOut = host.logs.filter(([level, , what]) => level === 'warn' && what === '模板图片未加载').map(([, , , element, note]) => [String(element).split(' at ')[0], note]);
+      expect(leftOut.sort()).toEqual([['html', 'src file:///etc/hostname'], ['text', 'src']]);
+      expect(JSON.stringify(host.logs)).not.toContain('SECRET42');
+      await host.close();
+    });
+
+    it('reach nothing from the preview page but the image elements\' pictures and the pictures the template wrote', async () => {
       outside.hits.length = 0;
       const shown: string[] = [];
       const host = await openPage(browser, previewPageFile, {}, { showPreviewWindow: () => void shown.push('show') });
@@ -255,7 +320,7 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       await expect.poll(() => shown).toEqual(['show']);
       const pictures = host.page.locator('.keprint-printElement-image img[src^="blob:"]');
       await expect.poll(() => pictures.count()).toBe(3);
-      await expect.poll(() => [...outside.hits].sort()).toEqual(['/missing.png', '/pic.png', '/pic.png?no=WB1000000036']);
+      await expect.poll(() => [...outside.hits].sort()).toEqual(['/content-img', '/missing.png', '/pic.png', '/pic.png?no=WB1000000036', '/title-img']);
       await host.close();
     });
   });

@@ -8,6 +8,7 @@ import { PrintElementEntity, type PrintElementOption } from './option.js';
 import { PrintElementOptionItemManager } from './option-items/registry.js';
 import { inOptionPass } from './option-items/styles.js';
 import { applyCssRecord } from './css-record.js';
+import { asDataValue } from './data-values.js';
 import { resolveTemplateFunction } from './template-function.js';
 
 /** Inline styles set straight on the nodes: jQuery's css() resolves each name anew for every target. */
@@ -277,7 +278,7 @@ export abstract class BasePrintElement {
   stylerCss(target: JQuery, data: unknown): void {
     const styler = this.getStyler();
     if (!styler) return;
-    const record = styler(data, this.options, target, this._currenttemplateData);
+    const record = styler(asDataValue(data), this.options, target, asDataValue(this._currenttemplateData));
     if (record && typeof record === 'object') applyCssRecord(target, record);
   }
 

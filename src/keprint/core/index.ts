@@ -25,6 +25,10 @@ export {
 export { resolveTemplateFunction, withRenderLimits } from './template-function.js';
 export { withFunctionFaultsLeftOut, type TemplateFunctionFault } from './function-faults.js';
 export { toPlainData, type NodeStandIn } from './plain-data.js';
-export { toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, toTemplateMarkup, setTemplateHtml, toPageFragment, scopedStyleText } from './safe-markup.js';
+export { asDataValue } from './data-values.js';
+export {
+  toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, toTemplateMarkup, setTemplateHtml, toPageFragment, scopedStyleText,
+  PICTURE_ATTRIBUTE, LEFT_OUT_ATTRIBUTE, type TemplateOrigin,
+} from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';
 export { safeKeys, assignOwn, shadowsMethod } from './own-keys.js';

@@ -59,10 +59,49 @@ interface Declaration {
   priority: string;
 }
 
-/** What one fragment's cleaning knows: the strength, and the own names of its font faces. */
+/**
+ * Where template markup comes from: written in the template itself (html content, column titles),
+ * or built at print time by its functions, where record data may be in it.
+ */
+export type TemplateOrigin = 'written' | 'built';
+
+/** What one fragment's cleaning knows: the strength, the origin, and the own names of its font faces. */
 interface Cleaning {
   strength: Strength;
+  origin?: TemplateOrigin;
   faces: Map<string, string>;
+}
+
+// Pictures in template markup. The page loads none itself: a picture written in the template at an
+// http(s) address stays for the page to fetch through the host, its address moved to PICTURE; any
+// other address that is no data address goes, and the element it left is marked LEFT_OUT with
+// what went (the address too when the template wrote it, never one built from a record), for the
+// page's log. Neither attribute is taken from the markup itself.
+export const PICTURE_ATTRIBUTE = 'data-keprint-picture';
+export const LEFT_OUT_ATTRIBUTE = 'data-keprint-left-out';
+const OWN_ATTRIBUTE = /^data-keprint-/i;
+const KEPT_PICTURE = /^https?:\/\/[^\s]+$/i;
+
+function noteLeftOut(node: Element, cleaning: Cleaning, what: string, address: string): void {
+  if (cleaning.strength !== 'template') return;
+  const note = cleaning.origin === 'written' ? `${what} ${address.trim().slice(0, 300)}` : what;
+  const before = node.getAttribute(LEFT_OUT_ATTRIBUTE);
+  node.setAttribute(LEFT_OUT_ATTRIBUTE, before ? `${before}; ${note}` : note);
+}
+
+/** Addresses the sanitiser itself took away (a file: address, say) are left out as well. */
+function notePurifiedAddresses(cleaning: Cleaning): void {
+  for (const item of DOMPurify.removed as { attribute?: Attr | null; from?: Node }[]) {
+    const { attribute, from } = item;
+    if (!attribute || !(from instanceof Element) || !ADDRESS_ATTRIBUTES.has(attribute.name.toLowerCase())) continue;
+    noteLeftOut(from, cleaning, attribute.name, attribute.value);
+  }
+}
+
+function dropOwnAttributes(root: DocumentFragment): void {
+  for (const node of Array.from(root.querySelectorAll('*'))) {
+    for (const name of node.getAttributeNames()) if (OWN_ATTRIBUTE.test(name)) node.removeAttribute(name);
+  }
 }
 
 function keptDeclarations(style: CSSStyleDeclaration, cleaning: Cleaning): Declaration[] {
@@ -84,6 +123,13 @@ function cleanStyleAttribute(node: Element, cleaning: Cleaning): void {
     return;
   }
   const kept = keptDeclarations(style, cleaning);
+  if (cleaning.strength === 'template') {
+    for (let i = 0; i < style.length; i++) {
+      const name = style.item(i);
+      const value = style.getPropertyValue(name);
+      if (loadsFromOutside(value)) noteLeftOut(node, cleaning, `style ${name}`, value);
+    }
+  }
   node.removeAttribute('style');
   for (const { name, value, priority } of kept) (node as HTMLElement).style.setProperty(name, value, priority);
   if (!node.getAttribute('style')) node.removeAttribute('style');
@@ -242,10 +288,27 @@ function fetches(node: Element, name: string, value: string): boolean {
   return loadsFromOutside(value);
 }
 
-function dropAddresses(root: DocumentFragment): void {
+/**
+ * Data whose attributes hold no angle brackets has a tag only where a cleaned element starts: a
+ * function that cuts a cleaned value up cannot bring out markup that was hidden in an attribute.
+ */
+function dropHiddenTags(root: DocumentFragment): void {
+  for (const node of Array.from(root.querySelectorAll('*'))) {
+    for (const name of node.getAttributeNames()) if (/[<>]/.test(node.getAttribute(name) ?? '')) node.removeAttribute(name);
+  }
+}
+
+function dropAddresses(root: DocumentFragment, cleaning: Cleaning): void {
   for (const node of Array.from(root.querySelectorAll('*'))) {
     for (const name of node.getAttributeNames()) {
-      if (fetches(node, name.toLowerCase(), node.getAttribute(name) ?? '')) node.removeAttribute(name);
+      const value = node.getAttribute(name) ?? '';
+      if (!fetches(node, name.toLowerCase(), value)) continue;
+      node.removeAttribute(name);
+      if (cleaning.strength === 'template' && cleaning.origin === 'written' && node.localName === 'img' && name.toLowerCase() === 'src' && KEPT_PICTURE.test(value.trim())) {
+        node.setAttribute(PICTURE_ATTRIBUTE, value.trim());
+      } else {
+        noteLeftOut(node, cleaning, name, value);
+      }
     }
   }
 }
@@ -299,7 +362,7 @@ function textFragment(text: string, doc: Document): DocumentFragment {
   return fragment;
 }
 
-function cleanFragment(markup: unknown, doc: Document, strength: Strength): DocumentFragment {
+function cleanFragment(markup: unknown, doc: Document, strength: Strength, origin: TemplateOrigin = 'built'): DocumentFragment {
   const text = markupText(markup);
   // Markup nested past any sensible depth prints as what it says, at the cost of one pass.
   if (plainText(text) || (strength !== 'page' && nestsTooDeep(text))) return textFragment(text, doc);
@@ -308,17 +371,20 @@ function cleanFragment(markup: unknown, doc: Document, strength: Strength): Docu
   DOMPurify.sanitize(template, { IN_PLACE: true, FORBID_TAGS: FORBIDDEN[strength] });
   const content = template.content;
   if (strength === 'page') return doc.importNode(content, true);
-  const cleaning: Cleaning = { strength, faces: new Map() };
+  const cleaning: Cleaning = { strength, origin, faces: new Map() };
+  dropOwnAttributes(content);
+  if (strength === 'template') notePurifiedAddresses(cleaning);
   const blocks = strength === 'template' ? styleBlocks(content) : [];
   nameFaces(blocks.flatMap(({ sheet }) => (sheet ? [sheet] : [])), cleaning.faces);
   for (const node of Array.from(content.querySelectorAll('[style]'))) cleanStyleAttribute(node, cleaning);
-  dropAddresses(content);
+  dropAddresses(content, cleaning);
   if (strength === 'template') {
     bindStyleBlocks(blocks, cleaning);
   } else {
     // Ids and engine classes are the template's (its customer area among them), never a value's.
     cleanClasses(content);
     for (const node of Array.from(content.querySelectorAll('[id]'))) node.removeAttribute('id');
+    dropHiddenTags(content);
   }
   return doc.importNode(content, true);
 }
@@ -339,12 +405,12 @@ export function toSafeMarkup(markup: unknown, doc: Document = document): string 
   return fragmentText(toSafeFragment(markup, doc), doc);
 }
 
-function setCleanHtml(target: JQuery | Element, markup: unknown, strength: Strength): void {
+function setCleanHtml(target: JQuery | Element, markup: unknown, strength: Strength, origin?: TemplateOrigin): void {
   const nodes: Element[] = target instanceof Element ? [target] : target.toArray();
   const text = markupText(markup);
   for (const node of nodes) {
     if (plainText(text)) node.textContent = text;
-    else node.replaceChildren(cleanFragment(text, node.ownerDocument, strength));
+    else node.replaceChildren(cleanFragment(text, node.ownerDocument, strength, origin));
   }
 }
 
@@ -368,7 +434,10 @@ export function toTemplateMarkup(markup: unknown, doc: Document = document): str
   return fragmentText(toTemplateFragment(markup, doc), doc);
 }
 
-/** Replaces the children of every node of the target by the cleaned template markup. */
-export function setTemplateHtml(target: JQuery | Element, markup: unknown): void {
-  setCleanHtml(target, markup, 'template');
+/**
+ * Replaces the children of every node of the target by the cleaned template markup; markup the
+ * template itself wrote (`origin` "written") keeps its http(s) pictures for the page to load.
+ */
+export function setTemplateHtml(target: JQuery | Element, markup: unknown, origin: TemplateOrigin = 'built'): void {
+  setCleanHtml(target, markup, 'template', origin);
 }

@@ -288,3 +288,26 @@ describe('offsets and addresses a value carries', () => {
     expect(content.querySelector('image')?.getAttribute('href') ?? null).toBeNull();
   });
 });
+
+describe('a value through a template function', () => {
+  // a box that would leave its place, and one hidden in an attribute for a function to cut out
+  const lifted = '<div style="position:absolute;top:-20pt;margin-top:calc(1em - 40pt)">x</div>';
+  const hidden = `<b title="><div style='position:absolute;top:-20pt'>x</div>">y</b>`;
+  const own = (body: string) => `function (t, v, o, r) { return '<i style="position:relative;left:2pt">' + (${body}) + '</i>'; }`;
+
+  it.each([
+    ['handed back', lifted, 'function (t, v) { return v; }', 'x'],
+    ['inside the function\'s own markup', lifted, own('v'), 'x'],
+    ['taken from the record', lifted, own('r.name'), 'x'],
+    // the attribute is gone before the function sees the value, and with it what it hid
+    ['cut out of an attribute', hidden, own('v.substring(10)'), ''],
+  ])('keeps data strength %s, and the function\'s markup its own', (_road, name, formatter, shown) => {
+    const { first } = renderBatch({ elements: [text(4, 'name', { formatter })], record: { name } });
+    const content = first.querySelector<HTMLElement>('.keprint-printElement-text-content')!;
+    expect(content.textContent).toBe(shown);
+    for (const node of content.querySelectorAll<HTMLElement>('div, b')) {
+      expect([getComputedStyle(node).position, getComputedStyle(node).marginTop]).toEqual(['static', '0px']);
+    }
+    for (const node of content.querySelectorAll<HTMLElement>('i')) expect(getComputedStyle(node).position).toBe('relative');
+  });
+});

@@ -19,6 +19,7 @@ import { bindEntry, entryOf, openEntry } from './replies.js';
 import { BatchTexts } from './batches.js';
 import { Channels } from '../../bridge/contract.js';
 import { initPrintCompleteListener } from '../service/listeners.js';
+import { screenSnapshot } from '../screen/snapshot.js';
 
 const SOCKET = 's1';
 
@@ -554,6 +555,15 @@ describe('a task past its layout bounds', () => {
     for (const t of out) w.bridge.emit(Channels.taskFailed, { tag: tagOf(t), msg: '模板排版超时' });
     expect(replies(sent).map((r) => [r.traceId, r.code])).toEqual([['J1', 201], ['J2', 201]]);
     expect(batches(w).map((b) => b[1])).toEqual([['J1#0', 'J1#1', 'J2#0'], ['J3#0']]);
+  });
+
+  it('counts no record in hand once a batch whose tasks all failed alone is done', () => {
+    for (const queued of [0, 1]) {
+      const { w, out } = threeOut();
+      w.ctx.state.printTaskList.splice(queued);
+      for (const t of out) w.bridge.emit(Channels.taskFailed, { tag: tagOf(t), msg: '模板排版超时' });
+      expect([queued, screenSnapshot(w.ctx).currHandlingCount, w.ctx.state.isBusy]).toEqual([queued, queued, queued > 0]);
+    }
   });
 
   it('cut off by the host: that task fails, its batch mates go first, in order, to the window made again', async () => {

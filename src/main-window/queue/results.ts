@@ -33,8 +33,9 @@ function tagsOf(ctx: ServiceContext, result: unknown): Tag[] {
   return [];
 }
 
-/** Goes on with the next batch, or leaves the queue idle. */
+/** A batch is done: goes on with the next batch, or leaves the queue idle with nothing in hand. */
 function next(ctx: ServiceContext): void {
+  ctx.state.currHandlingCount = 0;
   const left = ctx.state.printTaskList.length;
   if (left > 0) {
     ctx.ports.logger.debug('待打印队列中还有' + left + '个任务，继续执行下一批次任务...');

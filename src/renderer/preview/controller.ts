@@ -4,6 +4,7 @@ import { Channels, type Bridge, type PagePicture, type PreviewPageRequest } from
 import type { PreviewStore } from '../../main-window/records/types.js';
 import { renderNodes, type KeprintEngine } from '../shared/engine.js';
 import { loadPictures, takePictures, type Picture, type ShownPictures } from '../shared/pictures.js';
+import { reportLeftOut } from '../shared/left-out.js';
 import { addFallbackFonts, boxSheets, isolate } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
 import previewCss from './preview.css?inline';
@@ -80,6 +81,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
       plan = planPreview(record);
       nodes = renderNodes(engine, plan.template, plan.records, doc);
       pictures = takePictures(nodes);
+      reportLeftOut(nodes, (...args) => deps.log.warn(...args));
     } catch (err) {
       deps.log.error('preview failed', err);
       return false;

@@ -109,7 +109,7 @@ describe('printRuns', () => {
     ['a size between two of another: three runs, in queue order', [big, small, big], [[0], [1], [2]]],
     ['neighbours of one size together', [small, small, big, big], [[0, 1], [2, 3]]],
     ['rotation apart', [big, { hasRotate: 1 }], [[0], [1]]],
-    ['body margins apart', [big, { margin: { left: 9 } }], [[0], [1]]],
+    ['print offsets together: each box carries its own', [big, { margin: { left: 9 } }], [[0, 1]]],
     ['scale and paging together', [big, { scaleVal: 50, hasPaging: 0 }], [[0, 1]]],
   ])('%s', (_name, overs: Partial<PageTask>[], runs) => {
     const got = printRuns(overs.map((o, i) => ({ plan: plan(o), traceId: `T${i}` })));

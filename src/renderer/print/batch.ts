@@ -48,7 +48,7 @@ export interface TaskPlan {
   /** Tells apart the edited templates of a batch: tasks with the same key render with one template. */
   templateKey: string;
   records: unknown[];
-  /** Body margins in CSS pixels. */
+  /** Print offsets in CSS pixels (`offsetBox`). */
   margin: { left: number; right: number; top: number; bottom: number };
   /** Box size in millimetres: the paper less one millimetre each way. */
   boxWidthMm: number;
@@ -119,7 +119,8 @@ export function planTask(task: PageTask, read: ReadTemplate = readEach): PlanRes
 
 /**
  * Tasks that print together as one PDF and one agent message, which carries one paper size and
- * one rotation: neighbouring tasks whose paper, rotation and body margins agree. Queue order stays.
+ * one rotation: neighbouring tasks whose paper and rotation agree (each box carries its own print
+ * offsets). Queue order stays.
  */
 export interface PrintRun {
   /** Positions of its tasks in the list it was made from. */
@@ -129,12 +130,10 @@ export interface PrintRun {
   boxWidthMm: number;
   boxHeightMm: number;
   rotate: 0 | 180;
-  margin: TaskPlan['margin'];
 }
 
 function runKey(p: TaskPlan): string {
-  const m = p.margin;
-  return [p.boxWidthMm, p.boxHeightMm, p.hasRotate, m.left, m.right, m.top, m.bottom].join('|');
+  return [p.boxWidthMm, p.boxHeightMm, p.hasRotate].join('|');
 }
 
 export function printRuns(laid: { plan: TaskPlan; traceId: string }[]): PrintRun[] {
@@ -147,7 +146,7 @@ export function printRuns(laid: { plan: TaskPlan; traceId: string }[]): PrintRun
       return;
     }
     key = k;
-    runs.push({ tasks: [i], jobName: traceId, boxWidthMm: p.boxWidthMm, boxHeightMm: p.boxHeightMm, rotate: p.hasRotate ? 180 : 0, margin: p.margin });
+    runs.push({ tasks: [i], jobName: traceId, boxWidthMm: p.boxWidthMm, boxHeightMm: p.boxHeightMm, rotate: p.hasRotate ? 180 : 0 });
   });
   return runs;
 }

@@ -9,7 +9,7 @@ import { fakeEngine, templateText, type FakeEngine } from '../test-support/fake-
 import { printTask } from '../test-support/print-task.js';
 
 const task = (n: number, over: Partial<PageTask> = {}): PageTask =>
-  printTask(`T${n}`, { printId: `P${n}`, socketId: 'S1', printDatas: { name: `R${n}`, tmplHeight: 150 }, margin: { left: 1, right: 2, top: 3, bottom: 4 }, conTemplate: templateText(), ...over });
+  printTask(`T${n}`, { printId: `P${n}`, socketId: 'S1', printDatas: { name: `R${n}`, tmplHeight: 150 }, margin: { left: 0, right: 0, top: 0, bottom: 0 }, conTemplate: templateText(), ...over });
 
 describe('print page controller', () => {
   let engine: FakeEngine;
@@ -73,8 +73,6 @@ describe('print page controller', () => {
     // scale 100 % sets no transform: the same picture, and a transformed box prints slower
     expect(boxes().map((b) => [b.style.width, b.style.height, b.style.minHeight, b.style.transform])).toEqual(Array(3).fill(['99mm', '', '149mm', '']));
     expect(boxes()[1].shadowRoot!.textContent).toBe('R2:0');
-    expect(document.body.style.marginLeft).toBe('1px');
-    expect(document.body.style.marginBottom).toBe('4px');
     expect(document.body.style.width).toBe('99mm');
     expect(document.title).toBe('T3');
     expect(pdfCalls).toEqual([{ widthMm: 99, heightMm: 149 }]);
@@ -148,10 +146,17 @@ describe('print page controller', () => {
     expect(results()).toMatchObject([{ status: 'success', batchTagArray: [1, 2, 3, 4].map((n) => ({ traceId: `T${n}` })) }]);
   });
 
-  it('shows only the boxes of the run whose PDF is being made, with that run\'s margins and width', async () => {
+  it('moves each box by its own task\'s offsets, divided by its scale, and leaves the body\'s margins alone', async () => {
+    const margin = (left: number, right: number, top: number, bottom: number) => ({ margin: { left, right, top, bottom } });
+    await controller().onBatch({ printerName: 'P', tasks: [task(1, margin(1, 2, 3, 4)), task(2, { ...margin(7, 0, -3, 0), scaleVal: 50 }), task(3)] });
+    expect(boxes().map((b) => b.style.getPropertyValue('--zem-offset'))).toEqual(['-1px -1px', '14px -6px', '']);
+    expect([document.body.style.margin, pdfCalls.length]).toEqual(['', 1]);
+  });
+
+  it('shows only the boxes of the run whose PDF is being made, with that run\'s width', async () => {
     const seen: unknown[] = [];
     pdf = async () => {
-      seen.push([boxes().filter((b) => !b.classList.contains('zem-aside')).map((b) => b.shadowRoot!.textContent), document.body.style.marginLeft, document.body.style.width]);
+      seen.push([boxes().filter((b) => !b.classList.contains('zem-aside')).map((b) => b.shadowRoot!.textContent), document.body.style.width]);
       return 'JVBERi0=';
     };
     await controller().onBatch({
@@ -159,8 +164,8 @@ describe('print page controller', () => {
       tasks: [task(1), task(2), task(3, { paperWidth: 80, margin: { left: 7, right: 0, top: 0, bottom: 0 } })],
     });
     expect(seen).toEqual([
-      [['R1:0', 'R2:0'], '1px', '99mm'],
-      [['R3:0'], '7px', '79mm'],
+      [['R1:0', 'R2:0'], '99mm'],
+      [['R3:0'], '79mm'],
     ]);
   });
 

@@ -7,11 +7,12 @@ import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shar
 import { loadPictures, takePictures, type Picture, type ShownPictures } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
+import { reportLeftOut } from '../shared/left-out.js';
 import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
 import {
-  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, overflowingAreas, scaleBox, setBodyMargins, setBreakAfter, shapeBox,
+  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, offsetBox, overflowingAreas, scaleBox, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
 import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
@@ -89,7 +90,6 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    */
   function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: Picture[]): HTMLElement {
     const body = deps.doc.body;
-    setBodyMargins(body, plan.margin);
     let nodes: DocumentFragment;
     try {
       nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc, bounds.limits());
@@ -100,6 +100,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       throw new TaskFailure(PrintTexts.templateFailed);
     }
     const taken = takePictures(nodes, task);
+    reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
     const large = isLarge(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
@@ -199,6 +200,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       }
       assignRun(box, run);
       scaleBox(box, plan);
+      offsetBox(box, plan);
     }
     return { laid: kept, runs };
   }

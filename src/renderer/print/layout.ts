@@ -20,6 +20,8 @@ const PRINTING = 'zem-printing';
 const PAGED = 'zem-paged';
 /** The empty block that takes a flowing box down to what its papers paint. */
 const REACH = 'zem-reach';
+/** The box's print offset, as a `translate` value (print.css). */
+const OFFSET = '--zem-offset';
 
 export function clearBody(body: HTMLElement): void {
   body.classList.remove(PRINTING);
@@ -33,13 +35,6 @@ export function clearBody(body: HTMLElement): void {
  */
 export function markLaidOut(body: HTMLElement): void {
   body.classList.add(PRINTING);
-}
-
-export function setBodyMargins(body: HTMLElement, m: TaskPlan['margin']): void {
-  body.style.marginLeft = `${m.left}px`;
-  body.style.marginRight = `${m.right}px`;
-  body.style.marginTop = `${m.top}px`;
-  body.style.marginBottom = `${m.bottom}px`;
 }
 
 /** Adds a box holding the task's nodes (moved, not copied) or markup, isolated from the other boxes. */
@@ -233,16 +228,35 @@ export function scaleBox(box: HTMLElement, plan: Pick<TaskPlan, 'scale' | 'boxHe
   box.style.transformOrigin = plan.scale === 1 ? '' : `50% ${plan.boxHeightMm / 2}mm`;
 }
 
+/**
+ * The print offsets move the label on its own pages, as margins would: left and top push it right
+ * and down, right and bottom left and up, negative ones the other way. The content moves inside
+ * its box, which keeps its page's size, so what the move pushes past an edge is cut there and never
+ * makes a page: a slab moves its content (print.css), a flowing box each paper's, and a paper
+ * whose content fits it clips the move at its edges (one that overflows carries its overflow
+ * along). Divided by the scale, so on paper the label moves by the offset itself. Call after
+ * every measurement: the move shows in what the boxes report.
+ */
+export function offsetBox(box: HTMLElement, plan: Pick<TaskPlan, 'margin' | 'scale'>): void {
+  const { left, right, top, bottom } = plan.margin;
+  const [x, y] = [(left - right) / plan.scale, (top - bottom) / plan.scale];
+  if (x === 0 && y === 0) return void box.style.removeProperty(OFFSET);
+  if (box.classList.contains(PAGED)) {
+    const fitting = papersOf(box).filter((paper) => paper.scrollHeight <= paper.clientHeight + SLACK_PX && paper.scrollWidth <= paper.clientWidth + SLACK_PX);
+    for (const paper of fitting) paper.style.setProperty('overflow', 'clip', 'important');
+  }
+  box.style.setProperty(OFFSET, `${x}px ${y}px`);
+}
+
 /** Marks which print run a box belongs to; copies made of it later belong to the same. */
 export function assignRun(box: HTMLElement, run: number): void {
   box.dataset.run = String(run);
 }
 
-/** Sets the page up for one run's PDF: only its boxes, its body margins and width. */
+/** Sets the page up for one run's PDF: only its boxes, and its width. */
 export function showRun(body: HTMLElement, run: PrintRun, index: number, runs: number): void {
   if (runs > 1) {
     for (const box of body.querySelectorAll<HTMLElement>(`.${BOX}`)) box.classList.toggle(ASIDE, box.dataset.run !== String(index));
   }
-  setBodyMargins(body, run.margin);
   body.style.width = `${run.boxWidthMm}mm`;
 }

@@ -4,6 +4,7 @@ import $, { type JQuery } from '../dom.js';
 import type { TemplateFunction } from '../element.js';
 import { vexom } from '../vexom.js';
 import { applyCssRecord } from '../css-record.js';
+import { asDataValue } from '../data-values.js';
 import { setSafeHtml, setTemplateHtml } from '../safe-markup.js';
 import { resolveTemplateFunction } from '../template-function.js';
 import { layerColumns, type TableColumn } from './column.js';
@@ -139,7 +140,7 @@ export class TableExcelHelper {
     if (column.colspan > 1) td.attr('colspan', String(column.colspan));
     if (column.rowspan > 1) td.attr('rowspan', String(column.rowspan));
     // titles are the template's own markup
-    setTemplateHtml(td, column.title ?? '');
+    setTemplateHtml(td, column.title ?? '', 'written');
     column.hasWidth = width !== undefined && width > 0;
     if (column.hasWidth) {
       column.targetWidth = width;
@@ -176,10 +177,10 @@ export class TableExcelHelper {
     const groups = vexom.groupBy(list, groupFields, (row) => Object.fromEntries(groupFields.map((f) => [f, row[f]])));
     for (const group of groups) {
       const { groupFormatter, groupFooterFormatter } = type;
-      if (typeof groupFormatter === 'function') makers.push(() => TableExcelHelper.groupRow(tree, groupFormatter(group, options))[0]!);
+      if (typeof groupFormatter === 'function') makers.push(() => TableExcelHelper.groupRow(tree, groupFormatter(asDataValue(group), options))[0]!);
       for (const row of group.rows) makers.push(() => build(row));
       if (typeof groupFooterFormatter === 'function') {
-        makers.push(() => TableExcelHelper.groupRow(tree, groupFooterFormatter(group, options))[0]!);
+        makers.push(() => TableExcelHelper.groupRow(tree, groupFooterFormatter(asDataValue(group), options))[0]!);
       }
     }
     return makers;
@@ -217,11 +218,11 @@ export class TableExcelHelper {
     columns.forEach(({ column, formatter, styler }, j) => {
       const td = leafCellNode(column);
       const value = column.field !== undefined ? record[column.field] : undefined;
-      setCellContent(td, formatter ? formatter(value, record, j, options) : value, Boolean(formatter));
-      if (styler) applyCssRecord(td, styler(value, record, j, options));
+      setCellContent(td, formatter ? formatter(asDataValue(value), asDataValue(record), j, options) : value, Boolean(formatter));
+      if (styler) applyCssRecord(td, styler(asDataValue(value), asDataValue(record), j, options));
       tr.appendChild(td);
     });
-    if (rowStyler) applyCssRecord(tr, rowStyler(record, options));
+    if (rowStyler) applyCssRecord(tr, rowStyler(asDataValue(record), options));
     return tr;
   }
 
@@ -242,7 +243,7 @@ export class TableExcelHelper {
   ): JQuery {
     const tfoot = $('<tfoot></tfoot>');
     const formatter = TableExcelHelper.getFooterFormatter(options, type);
-    if (formatter) setTemplateHtml(tfoot, cellText(formatter(options, rows, record, partRows)));
+    if (formatter) setTemplateHtml(tfoot, cellText(formatter(options, asDataValue(rows), asDataValue(record), asDataValue(partRows))));
     return tfoot;
   }
 

@@ -4,6 +4,7 @@ import $, { type JQuery } from '../dom.js';
 import { KePrintConfig, type KindEntry } from '../config.js';
 import { BasePrintElement, type PaperHtmlResult, type PrintElementTypeLike, type PrintPaperLike, type TemplateFunction } from '../element.js';
 import { setTemplateHtml, toTemplateFragment } from '../safe-markup.js';
+import { asDataValue } from '../data-values.js';
 import { TableExcelHelper, resolveTemplateFunction, type TableTypeFunctions } from './excel-helper.js';
 import { RowSource, TableFlow, bodyOf, padWithEmptyRows, paginateRows, releaseFixedHeight, type FlowHooks, type RowsPart, type TableLayout } from './pagination.js';
 import { TablePrintElementOption, type TableTypeColumns } from './table-option.js';
@@ -139,7 +140,7 @@ export class TablePrintElement extends BasePrintElement {
     const formatter = this.getGridColumnsFooterFormatter();
     if (formatter) {
       const footer = $('<div></div>').addClass(this.gridColumnsFooterCss);
-      setTemplateHtml(footer, formatter(this.options, this.getData(record), record, []) ?? '');
+      setTemplateHtml(footer, formatter(this.options, asDataValue(this.getData(record)), asDataValue(record), []) ?? '');
       row.append(footer);
     }
     return new GridColumnsStructure(count, row);
@@ -216,7 +217,7 @@ export class TablePrintElement extends BasePrintElement {
   private fillGridColumnsFooter(skeleton: JQuery, rows: () => Row[], record: Row | undefined, placed: Row[]): void {
     const formatter = this.getGridColumnsFooterFormatter();
     if (!formatter) return;
-    setTemplateHtml(skeleton.find('.' + this.gridColumnsFooterCss), formatter(this.options, rows(), record, placed) ?? '');
+    setTemplateHtml(skeleton.find('.' + this.gridColumnsFooterCss), formatter(this.options, asDataValue(rows()), asDataValue(record), asDataValue(placed)) ?? '');
   }
 
   /**

@@ -1,6 +1,6 @@
 // HTML element: the formatter's markup, else the `content` markup of the template record; both are
 // the template's own markup and keep their formatting.
-import { BasePrintElement, fromMarkup, PrintElementOption, setTemplateHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { asDataValue, BasePrintElement, fromMarkup, PrintElementOption, setTemplateHtml, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 /** The html kind adds nothing to the plain option record. */
@@ -29,8 +29,8 @@ export class HtmlPrintElement extends BasePrintElement {
     );
     const content = target.children();
     const formatter = this.getFormatter();
-    if (formatter) setTemplateHtml(content, formatter(this.printElementType.getData(), this.options, this._currenttemplateData));
-    else if (this.options.content) setTemplateHtml(content, this.options.content);
+    if (formatter) setTemplateHtml(content, formatter(this.printElementType.getData(), this.options, asDataValue(this._currenttemplateData)));
+    else if (this.options.content) setTemplateHtml(content, this.options.content, 'written');
     return target;
   }
 

@@ -1,5 +1,5 @@
 // Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
-import { BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { asDataValue, BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
 import { CONTENT_SELECTOR, findIn } from '../../core/option-items/styles.js';
 import { StringHelper } from '../string-helper.js';
 import { drawBarcode } from './barcode.js';
@@ -9,6 +9,13 @@ import { TextPrintElementOption } from './text-option.js';
 
 const BARCODE_REJECTED = '此格式不支持该文本';
 const QRCODE_FAILED = '二维码生成失败';
+/** The bars keep at least this share of a barcode element's height; its value's line has the rest at most. */
+const BAR_SHARE = 0.6;
+/** A value's line set smaller than this would not read: it goes, and the bars take its room. */
+const MIN_VALUE_FONT_PT = 4;
+/** The print sheet's type for text elements, where the template sets none. */
+const TEXT_FONT_PT = 9;
+const TEXT_LINE_PT = 9.75;
 const BARCODE_IMAGE_ATTRIBUTES = [['width', '100%'], ['height', '100%'], ['display', 'block'], ['preserveAspectRatio', 'none slice']];
 
 function pxOf(pt: unknown, fallbackPt: number): number {
@@ -69,7 +76,7 @@ export class TextPrintElement extends BasePrintElement {
     const { display, code, formatted } = this.displayAndCode(target, title, value);
     const type = this.options.getTextType();
     for (const content of contents) {
-      // a formatter's result is the template's markup; the value alone is data
+      // a formatter's result is the template's markup, the values in it data already (asDataValue)
       if (type === 'text') (formatted ? setTemplateHtml : setSafeHtml)(content, display);
       else if (type === 'barcode') this.fillBarcode(content, code);
       else if (type === 'qrcode') this.fillQrCode(content, code);
@@ -79,11 +86,11 @@ export class TextPrintElement extends BasePrintElement {
 
   private displayAndCode(target: JQuery, title: string, value: unknown): { display: string; code: string; formatted: boolean } {
     const formatter = this.getFormatter();
-    const record = this._currenttemplateData;
+    const record = asDataValue(this._currenttemplateData);
     const formatted = Boolean(formatter);
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';
-      const shown = formatter ? asText(formatter(title, value, this.options, record, target)) : asText(value);
+      const shown = formatter ? asText(formatter(title, asDataValue(value), this.options, record, target)) : asText(value);
       return { display: label + shown, code: asText(value), formatted };
     }
     const display = formatter ? asText(formatter(title, title, this.options, record, target)) : title;
@@ -112,7 +119,7 @@ export class TextPrintElement extends BasePrintElement {
       return;
     }
     for (const [name, text] of BARCODE_IMAGE_ATTRIBUTES) image.setAttribute(name, text);
-    if (this.options.hideTitle) return;
+    if (this.options.hideTitle || !this.fitValueLine(displayValue)) return;
     displayValue.textContent = code;
     // The value's line takes its own height inside the element; the picture stretches over the rest.
     content.style.display = 'flex';
@@ -120,6 +127,25 @@ export class TextPrintElement extends BasePrintElement {
     image.style.flex = '1 1 0';
     image.style.minHeight = '0';
     displayValue.style.flex = 'none';
+  }
+
+  /**
+   * Bars come first: the value's line keeps its type while it leaves the bars their share of the
+   * element, is set smaller when it would not, and goes when it would be too small to read.
+   * False when it goes.
+   */
+  private fitValueLine(line: HTMLElement): boolean {
+    const room = (Number(this.options.height) || 0) * (1 - BAR_SHARE);
+    const linePt = Number(this.options.lineHeight) || TEXT_LINE_PT;
+    if (linePt <= room) return true;
+    const fontPt = ((Number(this.options.fontSize) || TEXT_FONT_PT) * room) / linePt;
+    if (!(fontPt >= MIN_VALUE_FONT_PT)) {
+      line.remove();
+      return false;
+    }
+    line.style.fontSize = `${fontPt}pt`;
+    line.style.lineHeight = `${room}pt`;
+    return true;
   }
 
   private fillQrCode(content: HTMLElement, code: string): void {

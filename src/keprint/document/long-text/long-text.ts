@@ -1,7 +1,7 @@
 // Long text: a value that may run over several pages. Each page takes the longest beginning of the
 // remaining text whose rendered height, measured in the live page, fits the space left there.
 import {
-  $, BasePrintElement, checkLayoutPages, PaperHtmlResult, PrintReferenceElement, setSafeHtml, setTemplateHtml, toSafeMarkup, toTemplateMarkup, vexom,
+  $, asDataValue, BasePrintElement, checkLayoutPages, PaperHtmlResult, PrintReferenceElement, setSafeHtml, setTemplateHtml, toSafeMarkup, toTemplateMarkup, vexom,
   type JQuery, type KindEntry, type PrintPaperLike,
 } from '../../core/index.js';
 import { releaseFixedHeight } from '../../core/table/index.js';
@@ -69,11 +69,11 @@ export class LongTextPrintElement extends BasePrintElement {
     let shown = asText(value);
     if (shown && !this.options.keepsLeadingSpace()) shown = shown.replace(/^\s+/, '');
     const formatter = this.getFormatter();
-    const record = this._currenttemplateData;
+    const record = asDataValue(this._currenttemplateData);
     const template = formatter !== undefined;
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';
-      return { text: label + (formatter ? asText(formatter(title, shown, this.options, record)) : shown), template };
+      return { text: label + (formatter ? asText(formatter(title, asDataValue(shown), this.options, record)) : shown), template };
     }
     return { text: formatter ? asText(formatter(title, title, this.options, record)) : title || '', template };
   }
