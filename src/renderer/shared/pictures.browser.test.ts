@@ -80,13 +80,17 @@ describe('pictures shown within their batch\'s budget', () => {
     expect(states).toEqual(['shown', 'shown', 'shown', 'empty', 'empty', 'empty']);
     // one ask for the address both elements show
     expect(asked).toEqual([['https://pictures.store.test/a.png', 1]]);
-    expect(warnings.map((w) => w.slice(0, 3))).toEqual([
-      ['图片加载失败', '炸弹', 'data:'],
-      ['图片加载失败', '备注', 'https://pictures.store.test'],
-      ['图片加载失败', '文件', 'file:'],
-    ]);
-    expect(String(warnings[0]![3])).toMatch(/not a PNG, JPEG, GIF, WebP or BMP/);
-    expect(String(warnings[1]![3])).toMatch(/not loaded/);
+    const byElement = new Map(warnings.map((w) => [w[1], w]));
+    expect([...byElement.values()].map((w) => w.slice(0, 3))).toEqual(
+      expect.arrayContaining([
+        ['图片加载失败', '炸弹', 'data:'],
+        ['图片加载失败', '备注', 'https://pictures.store.test'],
+        ['图片加载失败', '文件', 'file:'],
+      ]),
+    );
+    expect(warnings).toHaveLength(3);
+    expect(String(byElement.get('炸弹')![3])).toMatch(/not a PNG, JPEG, GIF, WebP or BMP/);
+    expect(String(byElement.get('备注')![3])).toMatch(/not loaded/);
   });
 
   it.each([

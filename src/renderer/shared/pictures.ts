@@ -153,9 +153,11 @@ export async function loadPictures(pictures: Picture[], fetchPicture: FetchPictu
   }
 
   let closed = false;
-  async function show(group: Picture[]): Promise<void> {
-    const uses = new Set(group.map((p) => p.task)).size;
-    const bytes = await bytesOf(group[0]!, uses);
+  const done = new Set<Picture[]>();
+  const shown: Promise<void>[] = [];
+
+  /** Checks the bytes against the budget and shows them in every picture of the group. */
+  async function display(group: Picture[], bytes: Uint8Array): Promise<void> {
     if (closed) return;
     const { type, width, height } = checkedPicture(bytes);
     if (bytes.length > left.bytes || width * height > left.pixels) throw new Error("the batch's pictures have passed their budget");
@@ -172,26 +174,44 @@ export async function loadPictures(pictures: Picture[], fetchPicture: FetchPictu
     );
   }
 
-  const queue = [...groups.values()];
-  const done = new Set<Picture[]>();
+  const settle = (group: Picture[], work: () => Promise<void>) => {
+    shown.push(
+      work()
+        .catch((err: unknown) => fail(group, err instanceof Error ? err.message : String(err)))
+        .finally(() => done.add(group)),
+    );
+  };
+  const uses = (group: Picture[]) => new Set(group.map((p) => p.task)).size;
+  // a few asks of the host at once; what the page reads itself, and every decode, need no turn
+  const asks: Picture[][] = [];
+  for (const group of groups.values()) {
+    const { address, fetched } = group[0]!;
+    if (fetched && FETCHED.test(address)) asks.push(group);
+    else settle(group, async () => display(group, await bytesOf(group[0]!, uses(group))));
+  }
   const worker = async () => {
-    for (let group = queue.shift(); group; group = queue.shift()) {
+    for (let group = asks.shift(); group; group = asks.shift()) {
+      const current = group;
+      let bytes: Uint8Array;
       try {
-        await show(group);
+        bytes = await bytesOf(current[0]!, uses(current));
       } catch (err) {
-        fail(group, err instanceof Error ? err.message : String(err));
+        settle(current, () => Promise.reject(err));
+        continue;
       }
-      done.add(group);
+      settle(current, () => display(current, bytes));
     }
   };
   const stop: { stop?: () => void } = {};
-  const all = Promise.all(Array.from({ length: Math.min(ASKS_AT_ONCE, queue.length) }, worker));
+  const all = Promise.all(Array.from({ length: Math.min(ASKS_AT_ONCE, asks.length) }, worker)).then(async () => {
+    while (shown.length > 0) await Promise.all(shown.splice(0));
+  });
   await Promise.race([all, timeout(PICTURES_MS, 'late', stop).catch(() => undefined)]);
   stop.stop?.();
   closed = true;
   // what has not come in the batch's time is left out, now and when it comes
+  asks.splice(0);
   for (const group of [...groups.values()].filter((g) => !done.has(g))) {
-    queue.splice(0);
     done.add(group);
     fail(group, `the batch's pictures took longer than ${PICTURES_MS} ms`);
   }
