@@ -38,6 +38,11 @@ const answers: Record<string, (req: IncomingMessage, res: ServerResponse) => voi
     res.end(Buffer.alloc(600));
   },
   '/silent': () => undefined,
+  '/cut': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '500' });
+    res.write(PNG);
+    setTimeout(() => res.destroy(), 20);
+  },
   '/logo-max-age': (_req, res) => res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=60' }).end(PNG),
   '/logo-aged': (_req, res) => res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=60', Age: '50' }).end(PNG),
   '/logo-plain': (_req, res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG),
@@ -108,6 +113,7 @@ describe('a picture fetched for the pages', () => {
     ['a server that never answers', '/silent', /longer than 300 ms/],
     ['a picture that never ends', '/trickle', /longer than 300 ms/],
     ['redirects without end', '/loop', /redirected more than 5 times/],
+    ['a server that goes in the middle of a picture', '/cut', /aborted|hang up|ECONNRESET/],
   ])('fails on %s', async (_name, path, reason) => {
     const started = Date.now();
     await expect(fetchPicture(base + path, opts())).rejects.toThrow(reason);
