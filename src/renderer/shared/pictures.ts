@@ -122,19 +122,21 @@ export interface ShownPictures {
   release(): void;
 }
 
-/**
- * Fetches or reads every picture (each address once), checks it and shows it within the batch's
- * budget and time; resolves when each is shown or given up.
- */
-export async function loadPictures(pictures: Picture[], fetchPicture: FetchPicture, warn: Warn, budget: Budget = BATCH_PICTURE_BUDGET): Promise<ShownPictures> {
+/** A batch's pictures as its tasks are laid out: what the page reads itself starts at once. */
+export interface PictureLoader {
+  /** One task's pictures, as `takePictures` took them. */
+  add(pictures: Picture[]): void;
+  /** Fetches the rest (each address once) and resolves when every picture is shown or given up. */
+  finish(): Promise<ShownPictures>;
+}
+
+/** Shows a batch's pictures within its budget and time. */
+export function pictureLoader(fetchPicture: FetchPicture, warn: Warn, budget: Budget = BATCH_PICTURE_BUDGET): PictureLoader {
   const urls: string[] = [];
   const left: Budget = { ...budget };
   const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const groups = new Map<string, Picture[]>();
-  for (const p of pictures) {
-    const key = `${p.fetched ? 'f' : 'v'} ${p.address}`;
-    groups.set(key, [...(groups.get(key) ?? []), p]);
-  }
+  /** The pictures to ask the host for, by address. */
+  const asked = new Map<string, Picture[]>();
   const fail = (group: Picture[], reason: string) => {
     for (const { img } of group) {
       // an empty box: a picture that failed shows no broken-picture sign either
@@ -153,6 +155,7 @@ export async function loadPictures(pictures: Picture[], fetchPicture: FetchPictu
   }
 
   let closed = false;
+  const groups: Picture[][] = [];
   const done = new Set<Picture[]>();
   const shown: Promise<void>[] = [];
 
@@ -182,42 +185,67 @@ export async function loadPictures(pictures: Picture[], fetchPicture: FetchPictu
     );
   };
   const uses = (group: Picture[]) => new Set(group.map((p) => p.task)).size;
-  // a few asks of the host at once; what the page reads itself, and every decode, need no turn
-  const asks: Picture[][] = [];
-  for (const group of groups.values()) {
-    const { address, fetched } = group[0]!;
-    if (fetched && FETCHED.test(address)) asks.push(group);
-    else settle(group, async () => display(group, await bytesOf(group[0]!, uses(group))));
-  }
-  const worker = async () => {
-    for (let group = asks.shift(); group; group = asks.shift()) {
-      const current = group;
-      let bytes: Uint8Array;
-      try {
-        bytes = await bytesOf(current[0]!, uses(current));
-      } catch (err) {
-        settle(current, () => Promise.reject(err));
-        continue;
-      }
-      settle(current, () => display(current, bytes));
-    }
-  };
-  const stop: { stop?: () => void } = {};
-  const all = Promise.all(Array.from({ length: Math.min(ASKS_AT_ONCE, asks.length) }, worker)).then(async () => {
-    while (shown.length > 0) await Promise.all(shown.splice(0));
-  });
-  await Promise.race([all, timeout(PICTURES_MS, 'late', stop).catch(() => undefined)]);
-  stop.stop?.();
-  closed = true;
-  // what has not come in the batch's time is left out, now and when it comes
-  asks.splice(0);
-  for (const group of [...groups.values()].filter((g) => !done.has(g))) {
-    done.add(group);
-    fail(group, `the batch's pictures took longer than ${PICTURES_MS} ms`);
-  }
+
   return {
-    release: () => {
-      for (const url of urls.splice(0)) URL.revokeObjectURL(url);
+    add(pictures) {
+      const own = new Map<string, Picture[]>();
+      for (const p of pictures) {
+        const fetched = p.fetched && FETCHED.test(p.address);
+        const into = fetched ? asked : own;
+        const group = into.get(p.address);
+        if (group) group.push(p);
+        else {
+          into.set(p.address, [p]);
+          groups.push(into.get(p.address)!);
+        }
+      }
+      // read here, while the batch's other tasks are laid out; every decode needs no turn
+      for (const group of own.values()) settle(group, async () => display(group, await bytesOf(group[0]!, 1)));
+    },
+    async finish() {
+      // a few asks of the host at once
+      const asks = [...asked.values()];
+      const worker = async () => {
+        for (let group = asks.shift(); group; group = asks.shift()) {
+          const current = group;
+          let bytes: Uint8Array;
+          try {
+            bytes = await bytesOf(current[0]!, uses(current));
+          } catch (err) {
+            settle(current, () => Promise.reject(err));
+            continue;
+          }
+          settle(current, () => display(current, bytes));
+        }
+      };
+      const stop: { stop?: () => void } = {};
+      const all = Promise.all(Array.from({ length: Math.min(ASKS_AT_ONCE, asks.length) }, worker)).then(async () => {
+        while (shown.length > 0) await Promise.all(shown.splice(0));
+      });
+      await Promise.race([all, timeout(PICTURES_MS, 'late', stop).catch(() => undefined)]);
+      stop.stop?.();
+      closed = true;
+      // what has not come in the batch's time is left out, now and when it comes
+      asks.splice(0);
+      for (const group of groups.filter((g) => !done.has(g))) {
+        done.add(group);
+        fail(group, `the batch's pictures took longer than ${PICTURES_MS} ms`);
+      }
+      return {
+        release: () => {
+          for (const url of urls.splice(0)) URL.revokeObjectURL(url);
+        },
+      };
     },
   };
+}
+
+/**
+ * Fetches or reads every picture (each address once), checks it and shows it within the batch's
+ * budget and time; resolves when each is shown or given up.
+ */
+export function loadPictures(pictures: Picture[], fetchPicture: FetchPicture, warn: Warn, budget: Budget = BATCH_PICTURE_BUDGET): Promise<ShownPictures> {
+  const loader = pictureLoader(fetchPicture, warn, budget);
+  loader.add(pictures);
+  return loader.finish();
 }
