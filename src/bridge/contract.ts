@@ -92,6 +92,8 @@ export const Channels = {
   printWindowLost: 'host:printWindowLost',
   /** The host cut off a print window stuck laying out one task, and makes it again: `PrintPageCutOff`. */
   printPageCutOff: 'host:printPageCutOff',
+  /** The host cut off a print window whose PDF of one run passed its time, and makes it again: `PrintPdfCutOff`. */
+  printPdfCutOff: 'host:printPdfCutOff',
   // host -> print page
   batch: 'host:batch',
   // host -> preview page
@@ -129,10 +131,11 @@ export interface TaskTag {
   socketId: string;
 }
 
-/** What the caller of a task past its layout bounds is told, by the page or by the host that cut it off. */
+/** What the caller of a task past its bounds is told, by the page or by the host that cut it off. */
 export const LimitTexts = {
   time: '模板排版超时',
   pages: '打印页数超过上限',
+  pdf: 'PDF渲染超时',
 } as const;
 
 /** What `fetchPicture` answers: a checked picture's kind, size and bytes in Base64 (never a data address). */
@@ -153,6 +156,13 @@ export interface TaskFailed {
 export interface PrintPageCutOff {
   id: number;
   tag: TaskTag;
+  msg: string;
+}
+
+/** Payload of `Channels.printPdfCutOff`: the window cut off, and the tasks of the run whose PDF it was making. */
+export interface PrintPdfCutOff {
+  id: number;
+  tags: TaskTag[];
   msg: string;
 }
 

@@ -64,6 +64,8 @@ export interface HostContext {
   agentKeyFile?: string;
   /** How long the print page may lay out one task before the host cuts it off (plus a grace). */
   layoutTimeLimitMs?: number;
+  /** How long one print run's PDF may take before the page is cut off. */
+  pdfTimeLimitMs?: number;
   /** The print agent's port, to which the print page links. */
   agentPort?: number;
 }

@@ -291,6 +291,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     mainMessagesRegistered: false,
     agentKeyFile: join(paths.personalConfigPath, AGENT_KEY_FILE),
     layoutTimeLimitMs: settings.layoutTimeLimitMs,
+    pdfTimeLimitMs: settings.pdfTimeLimitMs,
     agentPort: agentPortFrom(env),
   };
   ctx.dialogs.setDriver(options.dialogDriver ?? desktopBoxes(backend, log));

@@ -5,17 +5,16 @@
 import { Channels, LimitTexts, type PrintPageCutOff, type TaskTag } from '../bridge/contract.js';
 import type { Caller } from '../shell/bridge-host.js';
 import type { ShellWindow } from '../shell/types.js';
-import { DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../utils/settings.js';
+import { CUT_OFF_GRACE_MS, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../utils/settings.js';
 import type { HostContext } from './context.js';
 import { openPrintWindows, retirePrintWindow } from './windows.js';
 
-/** What the page is given beyond its own limit before the host steps in: the page checks first. */
-export const CUT_OFF_GRACE_MS = 3000;
+export { CUT_OFF_GRACE_MS };
 
 const timers = new WeakMap<ShellWindow, NodeJS.Timeout>();
 const watched = new WeakSet<ShellWindow>();
 
-function tagOf(value: unknown): TaskTag | undefined {
+export function tagOf(value: unknown): TaskTag | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { traceId, printId, socketId } = value as Record<string, unknown>;
   if (typeof traceId !== 'string' || typeof socketId !== 'string') return undefined;
@@ -31,7 +30,11 @@ export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): v
   const tag = tagOf(value);
   if (!tag) return;
   const limit = ctx.layoutTimeLimitMs ?? DEFAULT_LAYOUT_TIME_LIMIT_MS;
-  const timer = setTimeout(() => void cutOff(ctx, win, tag, limit), limit + CUT_OFF_GRACE_MS);
+  const timer = setTimeout(() => {
+    timers.delete(win);
+    const message: PrintPageCutOff = { id: win.id, tag, msg: LimitTexts.time };
+    void cutOff(ctx, win, `the layout of ${tag.traceId} ${JSON.stringify(tag.printId) ?? ''} ran past ${limit} ms`, () => ctx.bridge.send(Channels.printPageCutOff, message));
+  }, limit + CUT_OFF_GRACE_MS);
   timer.unref();
   timers.set(win, timer);
   if (watched.has(win)) return;
@@ -39,14 +42,16 @@ export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): v
   win.on('closed', () => clearTimeout(timers.get(win)));
 }
 
-async function cutOff(ctx: HostContext, win: ShellWindow, tag: TaskTag, limit: number): Promise<void> {
-  timers.delete(win);
+/**
+ * Cuts off the print window (its page, context and processes go), tells the service why with
+ * `tell`, and makes the window again. Nothing when the window is no longer the print window.
+ */
+export async function cutOff(ctx: HostContext, win: ShellWindow, why: string, tell: () => void): Promise<void> {
   if (ctx.windows.print !== win || win.isDestroyed()) return;
-  ctx.log.error('printWindow', 'cut off', win.id, `the layout of ${tag.traceId} ${JSON.stringify(tag.printId) ?? ''} ran past ${limit} ms`);
-  const message: PrintPageCutOff = { id: win.id, tag, msg: LimitTexts.time };
+  ctx.log.error('printWindow', 'cut off', win.id, why);
   const retired = retirePrintWindow(ctx);
   // told after the window is no longer the print window: the rest of the batch goes to the next one
-  ctx.bridge.send(Channels.printPageCutOff, message);
+  tell();
   await retired;
   await openPrintWindows(ctx).catch((err: unknown) => ctx.log.error('printWindow', 'reopen', err));
 }

@@ -8,6 +8,7 @@ import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
 import { batchRooms, pagePicture, pictureService } from './picture.js';
+import { runTags, withinPdfTime } from './pdf-watch.js';
 
 const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 
@@ -113,11 +114,14 @@ export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS
   return key;
 }
 
-/** Renders the calling print window's page to a PDF of that size, as Base64. */
-export async function renderPdf(caller: Caller, size: unknown): Promise<string> {
+/**
+ * Renders the calling print window's page to a PDF of that size, as Base64, within its time;
+ * the request names the run's tasks, told to the service when the page is cut off.
+ */
+export async function renderPdf(ctx: HostContext, caller: Caller, request: unknown): Promise<string> {
   const win = caller.window;
   if (!win || win.role !== 'print') throw new Error('renderPdf is for the print window only');
-  const pdf = await win.printToPdf(checkPdfSize(size));
+  const pdf = await withinPdfTime(ctx, win, win.printToPdf(checkPdfSize(request)), runTags(request));
   return pdf.toString('base64');
 }
 
@@ -139,7 +143,7 @@ export function publishFunctions(ctx: HostContext): void {
   // Nothing calls these two and no page listens for what they would send.
   b.provide('tagsPrint', () => undefined);
   b.provide('tagsAfterPrint', () => undefined);
-  b.provide('renderPdf', (caller, size) => renderPdf(caller, size));
+  b.provide('renderPdf', (caller, request) => renderPdf(ctx, caller, request));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
   b.provide('fetchPicture', async (_c, address, uses, batch) => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))));
   b.provide('prefetchPictures', (_c, addresses) => pictures.prefetch(addresses));

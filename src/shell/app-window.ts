@@ -8,6 +8,7 @@ import { extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { processes } from './proc.js';
+import { chromiumTempFolder } from './run-folder.js';
 
 export interface AppWindowOptions {
   executablePath: string;
@@ -61,9 +62,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * busy machine some outlive the browser process); never throws. What is still left goes with the
  * client's temporary folder.
  */
-async function removeProfile(profile: string): Promise<void> {
+async function removeProfile(profile: string, temp: string): Promise<void> {
   for (const until = Date.now() + PROFILE_WAIT_MS; profileInUse(profile) && Date.now() < until; ) await sleep(50);
-  await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
+  const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 };
+  await Promise.all([rm(profile, gone), rm(temp, gone)]).catch(() => undefined);
 }
 
 async function windowOf(cdp: CDPSession): Promise<number> {
@@ -72,11 +74,13 @@ async function windowOf(cdp: CDPSession): Promise<number> {
 
 export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'zem-window-'));
+  // what its Chromium writes to its temporary folder goes with the window, killed or closed
+  const temp = chromiumTempFolder(o.env ?? process.env);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: o.executablePath,
-      env: o.env,
+      env: temp.env,
       headless: false,
       // The window's own size decides the page's; no emulated viewport.
       viewport: null,
@@ -89,7 +93,7 @@ export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       handleSIGHUP: false,
     });
   } catch (err) {
-    await removeProfile(profile);
+    await removeProfile(profile, temp.path);
     throw err;
   }
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -108,7 +112,7 @@ export async function launchAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       closing ??= context
         .close()
         .catch(() => undefined)
-        .then(() => removeProfile(profile));
+        .then(() => removeProfile(profile, temp.path));
       return closing;
     },
   };

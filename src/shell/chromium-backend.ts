@@ -3,6 +3,7 @@
 // is mirrored into a window of its own. The others are desktop windows (their own Chromium in app
 // mode) when a display exists, headless pages otherwise. Pages share nothing.
 import { accessSync, constants } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -12,6 +13,8 @@ import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions 
 import { WindowBase } from './window-base.js';
 import { withPrintFonts } from './print-fonts.js';
 import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
+import { processes } from './proc.js';
+import { chromiumTempFolder } from './run-folder.js';
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const CHROMIUM_FLAGS = [
@@ -233,6 +236,53 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** What a headless Chromium leaves once it has gone: its process group, its profile, its temporary folder. */
+interface BrowserRemains {
+  pid?: number;
+  profile?: string;
+  temp: string;
+}
+
+const REMAINS_WAIT_MS = 10_000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The browser's own process (every process of its Chromium is in its group) and the profile it was given. */
+async function remainsOf(browser: Browser, temp: string): Promise<BrowserRemains> {
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    await cdp.detach().catch(() => undefined);
+    const id = processInfo.find((p) => p.type === 'browser')?.id;
+    // only a process this host started, the leader of its own group, is ever signalled
+    const own = processes().find((p) => p.pid === id && p.ppid === process.pid && p.pgid === id);
+    const flag = own?.args.find((a) => a.startsWith('--user-data-dir='));
+    return { pid: own?.pid, profile: flag?.slice('--user-data-dir='.length), temp };
+  } catch {
+    return { temp };
+  }
+}
+
+/** Kills what is left of a browser's process group; never throws. */
+function killGroup(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // the whole group is gone already
+  }
+}
+
+/**
+ * Clears what a browser that has gone left behind: the processes of its group that outlived it
+ * (killed), then, once they are gone, its profile and temporary folder; never throws.
+ */
+async function clearRemains({ pid, profile, temp }: BrowserRemains): Promise<void> {
+  killGroup(pid);
+  for (const until = Date.now() + REMAINS_WAIT_MS; pid && processes().some((p) => p.pgid === pid) && Date.now() < until; ) await sleep(50);
+  const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 };
+  await Promise.all([profile ? rm(profile, gone) : undefined, rm(temp, gone)]).catch(() => undefined);
+}
+
 export class ChromiumBackend implements ShellBackend {
   readonly kind = 'chromium' as const;
   private handler: BindingHandler | undefined;
@@ -251,11 +301,26 @@ export class ChromiumBackend implements ShellBackend {
     this.handler = handler;
   }
 
-  /** The one headless Chromium behind every page that is not a desktop window. */
-  private browser(): Promise<Browser> {
-    this.headless ??= chromium.launch({
+  /**
+   * The one headless Chromium behind every page that is not a desktop window. One that has gone
+   * (killed, crashed, out of memory) is launched again for the next window that needs it.
+   */
+  private async browser(): Promise<Browser> {
+    const kept = this.headless;
+    if (kept) {
+      const browser = await kept.catch(() => undefined);
+      if (browser?.isConnected()) return browser;
+      if (this.headless === kept) this.headless = undefined;
+    }
+    this.headless ??= this.launchHeadless();
+    return this.headless;
+  }
+
+  private launchHeadless(): Promise<Browser> {
+    const temp = chromiumTempFolder(this.launchEnv());
+    const launching: Promise<Browser> = chromium.launch({
       executablePath: findChromium(this.options.executablePath),
-      env: this.launchEnv(),
+      env: temp.env,
       headless: true,
       args: CHROMIUM_FLAGS,
       // Chromium's sandbox cannot run as root; playwright then adds --no-sandbox itself.
@@ -264,8 +329,35 @@ export class ChromiumBackend implements ShellBackend {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    }).then(async (browser) => {
+      const remains = await remainsOf(browser, temp.path);
+      const gone = () => {
+        if (this.headless === launching) this.headless = undefined;
+        // closed on the way out: the run folder goes with the host, which waits for nothing more
+        if (this.closing) return killGroup(remains.pid);
+        this.options.logger.error('shell', 'headless Chromium lost', remains.pid ?? '', 'the next window launches it again');
+        void clearRemains(remains);
+      };
+      if (browser.isConnected()) browser.once('disconnected', gone);
+      else gone();
+      return browser;
+    }, async (err: unknown) => {
+      if (this.headless === launching) this.headless = undefined;
+      await clearRemains({ temp: temp.path });
+      throw err;
     });
-    return this.headless;
+    return launching;
+  }
+
+  /** A fresh context of the headless Chromium; a browser found lost on the way is launched again once. */
+  private async headlessContext(options: WindowOptions): Promise<BrowserContext> {
+    const browser = await this.browser();
+    try {
+      return await browser.newContext({ viewport: { width: options.width, height: options.height } });
+    } catch (err) {
+      if (browser.isConnected()) throw err;
+      return (await this.browser()).newContext({ viewport: { width: options.width, height: options.height } });
+    }
   }
 
   /** The environment of every Chromium started here: the host's, with the print faces. */
@@ -282,7 +374,7 @@ export class ChromiumBackend implements ShellBackend {
     if (this.closing) throw new Error('The shell is shutting down');
     const headed = this.display && !options.offscreen;
     const app = headed ? await this.openAppWindow(options) : undefined;
-    const context = app?.context ?? (await (await this.browser()).newContext({ viewport: { width: options.width, height: options.height } }));
+    const context = app?.context ?? (await this.headlessContext(options));
     const desktop = { app, openViewer: options.offscreen && this.display ? () => this.openAppWindow(options) : undefined };
     const win = new ChromiumWindow(options, context, headed, this.options.logger, desktop);
     try {

@@ -15,6 +15,8 @@ export class FakeWindow extends WindowBase {
   menuBarVisible = true;
   readonly delivered: Array<[string, unknown]> = [];
   readonly pdfRequests: PdfSize[] = [];
+  /** How long each PDF takes, as a costly page's would. */
+  pdfMs = 0;
   private readonly scope: Record<string, any> = {};
 
   constructor(options: WindowOptions, handler: () => BindingHandler | undefined) {
@@ -42,6 +44,7 @@ export class FakeWindow extends WindowBase {
   }
   async printToPdf(size: PdfSize): Promise<Buffer> {
     this.pdfRequests.push(size);
+    if (this.pdfMs > 0) await new Promise((r) => setTimeout(r, this.pdfMs));
     return Buffer.from(`%PDF-1.4\n% ${size.widthMm}x${size.heightMm}\n%%EOF\n`);
   }
   override openDevTools(): void {

@@ -10,6 +10,8 @@ export interface ProcessEntry {
 interface ProcessRecord {
   pid: number;
   ppid: number;
+  /** Its process group. */
+  pgid: number;
   /** Its command line, one entry per argument. */
   args: string[];
 }
@@ -27,10 +29,10 @@ export function processes(): ProcessRecord[] {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const [, ppid, pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ').map(Number);
       const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
       if (args.at(-1) === '') args.pop();
-      found.push({ pid: Number(name), ppid, args });
+      found.push({ pid: Number(name), ppid: ppid!, pgid: pgid!, args });
     } catch {
       // gone meanwhile
     }

@@ -12,8 +12,8 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const uid = process.getuid?.() ?? 0;
 const mode = (path: string) => statSync(path).mode & 0o777;
-/** Where Chromium puts its singleton socket below its TMPDIR. */
-const socketPath = (tmp: string) => `${tmp}/org.chromium.Chromium.AbCdEf/SingletonSocket`;
+/** Where a Chromium puts its singleton socket below its own temporary folder in the run folder. */
+const socketPath = (tmp: string) => `${tmp}/b1z/org.chromium.Chromium.AbCdEf/SingletonSocket`;
 
 describe.skipIf(process.platform === 'win32')('run folder', () => {
   it.each([

@@ -23,8 +23,13 @@ export interface RunFolderOptions {
 }
 
 const SOCKET_PATH_MAX = 107;
-/** What Chromium adds below its TMPDIR for its singleton socket. */
-const CHROMIUM_SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
+/**
+ * Each Chromium's own temporary folder below the run folder (`chromiumTempFolder`: "b" and a count,
+ * three characters room enough for tens of thousands in one run), and what Chromium adds below it
+ * for its singleton socket.
+ */
+const CHROMIUM_TEMP_PREFIX = 'b';
+const CHROMIUM_SOCKET_TAIL = `/${CHROMIUM_TEMP_PREFIX}XXX/org.chromium.Chromium.XXXXXX/SingletonSocket`;
 const RUN_NAME = /^(\d+)-[A-Za-z0-9]{6}$/;
 
 /** The user's own folder below `base`: made 0700, and refused when another user owns it or it is a link. */
@@ -100,6 +105,28 @@ export function makeRunFolder(o: RunFolderOptions): RunFolder {
 
 export const TEMP_VARIABLES = ['TMPDIR', 'TMP', 'TEMP'] as const;
 type TempVariables = Partial<Record<(typeof TEMP_VARIABLES)[number], string>>;
+
+let chromiumFolders = 0;
+
+/**
+ * A temporary folder for one Chromium, below this process's own (the run folder), and its
+ * environment with it: what a Chromium that is killed leaves there goes with the folder.
+ */
+export function chromiumTempFolder(env: NodeJS.ProcessEnv): { path: string; env: NodeJS.ProcessEnv } {
+  let path: string;
+  for (;;) {
+    path = join(tmpdir(), `${CHROMIUM_TEMP_PREFIX}${(++chromiumFolders).toString(36)}`);
+    try {
+      mkdirSync(path, { mode: 0o700 });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  const own: NodeJS.ProcessEnv = { ...env };
+  for (const name of TEMP_VARIABLES) own[name] = path;
+  return { path, env: own };
+}
 
 /** A run folder of this client's, as a version that started this one may have handed down. */
 const isRunFolder = (path: string) => /(^|[/\\])zem-printer-\d+[/\\]\d+-[A-Za-z0-9]{6}([/\\]|$)/.test(path);

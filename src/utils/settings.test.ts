@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadHostSettings, redactSettings } from './settings.js';
+import { loadHostSettings, redactSettings, taskBudgetMs } from './settings.js';
 
 let dir: string;
 beforeEach(() => {
@@ -85,6 +85,15 @@ describe('loadHostSettings', () => {
   ])('the layout bounds of one task with %j are %i ms and %i pages', (vars, ms, pages, problems) => {
     const s = loadHostSettings(env(vars));
     expect([s.layoutTimeLimitMs, s.layoutPageLimit, s.problems.length]).toEqual([ms, pages, problems]);
+  });
+
+  it.each([
+    [{}, 30000, 53000, 0],
+    [{ ZEM_PDF_TIME_LIMIT_MS: '4000', ZEM_LAYOUT_TIME_LIMIT_MS: '5000' }, 4000, 12000, 0],
+    [{ ZEM_PDF_TIME_LIMIT_MS: 'soon' }, 30000, 53000, 1],
+  ])('with %j a print run\'s PDF may take %i ms, and each task past a batch\'s first adds %i ms to its deadline', (vars, pdf, budget, problems) => {
+    const s = loadHostSettings(env(vars));
+    expect([s.pdfTimeLimitMs, taskBudgetMs(s), s.problems.length]).toEqual([pdf, budget, problems]);
   });
 
   it.each([

@@ -52,6 +52,8 @@ export interface HostSettings extends PathSettings {
   layoutTimeLimitMs: number;
   /** How many pages one task may make; past it the task fails alone. */
   layoutPageLimit: number;
+  /** How long one print run's PDF may take; past it the page is made again and the run's tasks tried one by one. */
+  pdfTimeLimitMs: number;
   /** Updates: where installers may come from and whose signature they must carry. */
   update: UpdateSettings;
   /** The settings file that was read, if any. */
@@ -84,6 +86,7 @@ export const SettingKeys = [
   'ZEM_BATCH_DEADLINE_MS',
   'ZEM_LAYOUT_TIME_LIMIT_MS',
   'ZEM_LAYOUT_PAGE_LIMIT',
+  'ZEM_PDF_TIME_LIMIT_MS',
   'ZEM_UPDATE_PUBLISHER',
   'ZEM_UPDATE_SIGNING_CA_FILE',
   'ZEM_UPDATE_SIGN_TOOL',
@@ -99,6 +102,19 @@ const DEFAULT_PROD_URL = 'https://gateway.zemcloud.invalid';
 const DEFAULT_STAGING_URL = 'https://gateway-staging.zemcloud.invalid/';
 /** How long one task's layout may take before it fails alone, ms. */
 export const DEFAULT_LAYOUT_TIME_LIMIT_MS = 20000;
+/** What a print page stuck in one task is given beyond its layout time before the host cuts it off: the page checks first. */
+export const CUT_OFF_GRACE_MS = 3000;
+/** How long one print run's PDF may take before the host closes the page, ms. */
+export const DEFAULT_PDF_TIME_LIMIT_MS = 30000;
+
+/**
+ * What one more task of a batch may spend at the print page within its own bounds: its layout,
+ * the host's grace before it cuts the page off, and its PDF, should it be a run of its own. A
+ * batch's deadline grows by this for every task past the first.
+ */
+export function taskBudgetMs(s: Pick<HostSettings, 'layoutTimeLimitMs' | 'pdfTimeLimitMs'>): number {
+  return s.layoutTimeLimitMs + CUT_OFF_GRACE_MS + s.pdfTimeLimitMs;
+}
 
 export const SETTINGS_FILE_NAME = 'client-settings.json';
 
@@ -227,6 +243,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env, opts: Loa
     batchDeadlineMs: integer(raw, 'ZEM_BATCH_DEADLINE_MS', agentTimeout([]) + 60000, 100, 7260000, problems),
     layoutTimeLimitMs: integer(raw, 'ZEM_LAYOUT_TIME_LIMIT_MS', DEFAULT_LAYOUT_TIME_LIMIT_MS, 100, 3600000, problems),
     layoutPageLimit: integer(raw, 'ZEM_LAYOUT_PAGE_LIMIT', 1000, 1, 1000000, problems),
+    pdfTimeLimitMs: integer(raw, 'ZEM_PDF_TIME_LIMIT_MS', DEFAULT_PDF_TIME_LIMIT_MS, 100, 3600000, problems),
     update: {
       publisher: raw.ZEM_UPDATE_PUBLISHER?.trim() ?? '',
       signingCaFile: raw.ZEM_UPDATE_SIGNING_CA_FILE,

@@ -181,6 +181,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       personalConfigPath: dir,
       maxMessageBytes: 1 << 20,
       batchDeadlineMs: opts.batchDeadlineMs ?? 180000,
+      taskBudgetMs: 53000,
       gateway: {
         baseUrls: { prod: gateway.httpUrl, staging: gateway.httpUrl },
         credentials: { prod: credentials, staging: credentials },

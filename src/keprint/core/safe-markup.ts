@@ -11,6 +11,7 @@
 import DOMPurify from 'dompurify';
 import type { JQuery } from './dom.js';
 import { isDataAddress, loadsFromOutside } from './resource-address.js';
+import { capStackedMarks } from './stacked-marks.js';
 
 // data: record values; template: markup the template carries; page: markup the engine or the page
 // built itself (already cleaned as it was built), which keeps its styles.
@@ -345,7 +346,7 @@ function nestsTooDeep(text: string): boolean {
 
 function markupText(markup: unknown): string {
   if (markup === undefined || markup === null) return '';
-  return typeof markup === 'string' ? markup : String(markup);
+  return capStackedMarks(typeof markup === 'string' ? markup : String(markup));
 }
 
 /**

@@ -40,12 +40,21 @@ export function drop(ctx: ServiceContext, batch: OutBatch): void {
   ctx.ports.clock.clearTimeout(batch.timer);
 }
 
+/**
+ * How long a batch of this many tasks may stay at the print page: what a batch of one may, and
+ * for every further task what it may spend within its own bounds, so that no task within its
+ * bounds fails because its batch mates used theirs.
+ */
+export function batchDeadlineMs(settings: Pick<ServiceContext['settings'], 'batchDeadlineMs' | 'taskBudgetMs'>, tasks: number): number {
+  return settings.batchDeadlineMs + Math.max(0, tasks - 1) * settings.taskBudgetMs;
+}
+
 /** Records a batch as out and starts its deadline. */
 export function sendOut(ctx: ServiceContext, tasks: PrintTask[]): OutBatch {
   for (const task of tasks) entryOf(ctx, task);
   // its own list: tasks leave it as their results come, while the list handed on stays whole
   const batch: OutBatch = { tasks: [...tasks], timer: undefined };
-  batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), ctx.settings.batchDeadlineMs);
+  batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), batchDeadlineMs(ctx.settings, tasks.length));
   listOf(ctx).push(batch);
   return batch;
 }
@@ -137,6 +146,29 @@ export function cutOffAt(ctx: ServiceContext, windowId: unknown, tag: ResultTag,
   drop(ctx, batch);
   ctx.ports.logger.error('打印任务排版超时，打印窗口已重建', task.traceId, batch.tasks.map((t) => t.traceId).join(','));
   failTask(ctx, task, msg);
+  ctx.state.printTaskList.unshift(...batch.tasks);
+  return true;
+}
+
+/** Tasks of a run whose PDF passed its time with batch mates: each goes to the print page on its own. */
+const tryAlone = new WeakSet<PrintTask>();
+
+export function goesAlone(task: PrintTask): boolean {
+  return tryAlone.has(task);
+}
+
+/**
+ * The host cut off the print page whose PDF of a run of several tasks passed its time: the batch
+ * goes back to the head of the queue, in its order, and the run's tasks are each tried on their
+ * own, so that only the one that costs the time fails. True when the batch was found.
+ */
+export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: ResultTag[]): boolean {
+  const found = tags.length > 0 ? find(ctx, tags[0], windowId) : undefined;
+  if (!found || found.batch.abandoning) return false;
+  const { batch } = found;
+  drop(ctx, batch);
+  for (const task of batch.tasks) if (tags.some((tag) => fits(task, tag))) tryAlone.add(task);
+  ctx.ports.logger.error('打印任务PDF渲染超时，逐条重试', batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
   ctx.state.printTaskList.unshift(...batch.tasks);
   return true;
 }

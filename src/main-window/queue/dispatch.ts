@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../service/context.js';
 import type { PrintTask } from '../records/types.js';
 import { completeHandle } from './results.js';
-import { abandonAll, batchesOut, BatchTexts, sendOut } from './batches.js';
+import { abandonAll, batchesOut, BatchTexts, goesAlone, sendOut } from './batches.js';
 
 export const ORDERED_TICK_MS = 1500;
 const DEFAULT_BATCH = 3;
@@ -22,8 +22,11 @@ function takeBatch(ctx: ServiceContext): { printerName: string; tasks: PrintTask
   while (tasks.length < size && queue.length > 0) {
     const head = queue[0];
     if (!head.isReadyToPrint || (head.printerName ?? '') !== printerName) break;
+    // a task tried again on its own goes in a batch of its own
+    if (tasks.length > 0 && goesAlone(head)) break;
     queue.shift();
     tasks.push(head);
+    if (goesAlone(head)) break;
   }
   return { printerName, tasks };
 }

@@ -17,7 +17,7 @@ import {
 } from './index.js';
 import { bindEntry, entryOf, openEntry } from './replies.js';
 import { BatchTexts } from './batches.js';
-import { Channels } from '../../bridge/contract.js';
+import { Channels, LimitTexts } from '../../bridge/contract.js';
 import { initPrintCompleteListener } from '../service/listeners.js';
 import { screenSnapshot } from '../screen/snapshot.js';
 
@@ -428,6 +428,52 @@ describe('batches that do not come back', () => {
     expect(w.ctx.state.isBusy).toBe(false);
     w.clock.advance(w.ctx.settings.batchDeadlineMs * 2);
     expect(sent).toHaveLength(2);
+  });
+
+  it.each([1, 3, 10])('a batch of %i tasks may spend what each of them may: its deadline grows by their bounds', async (size) => {
+    const { w, sent } = world(10);
+    initPrintCompleteListener(w.ctx);
+    w.ctx.state.isBusy = true;
+    for (const t of ofJob(w, Array.from({ length: size }, (_, i) => task('D', i, size)))) enterQueue(w.ctx, t);
+    resetQueue(w.ctx);
+    const { batchDeadlineMs, taskBudgetMs } = w.ctx.settings;
+    const deadline = batchDeadlineMs + (size - 1) * taskBudgetMs;
+    // every task but the last spent all its bounds allow, the last is still within its own
+    w.clock.advance(deadline - 1);
+    await flush();
+    expect(sent).toEqual([]);
+    w.clock.advance(1);
+    await flush();
+    expect((JSON.parse(sent[0]!) as { details: { msg: string }[] }).details.map((d) => d.msg)).toEqual(Array(size).fill(BatchTexts.deadline));
+  });
+
+  it('a run whose PDF passed its time is tried again task by task, in queue order: only the task whose own PDF passes it fails', async () => {
+    const { w, sent } = world(10);
+    initPrintCompleteListener(w.ctx);
+    w.ctx.state.isBusy = true;
+    for (const id of ['P1', 'P2', 'P3', 'P4']) enterQueue(w.ctx, task(id, 0, 1));
+    resetQueue(w.ctx);
+    const cutOff = (tasks: PrintTask[]) => w.bridge.emit(Channels.printPdfCutOff, { id: 'print-1', tags: tagsOf(tasks), msg: LimitTexts.pdf });
+    await flush();
+    // P1 to P3 made one run, P4 another
+    cutOff(lastBatch(w).slice(0, 3));
+    expect(batches(w).map((b) => b[1])).toEqual([['P1#0', 'P2#0', 'P3#0', 'P4#0'], ['P1#0']]);
+    answer(w);
+    await flush();
+    // P2 alone passes it again
+    cutOff(lastBatch(w));
+    await flush();
+    expect(batches(w).map((b) => b[1]).slice(2)).toEqual([['P2#0'], ['P3#0']]);
+    answer(w);
+    // P4 was not in that run: it goes as it would have
+    expect(batches(w).map((b) => b[1]).slice(4)).toEqual([['P4#0']]);
+    answer(w);
+    expect(sent.map((r) => JSON.parse(r) as { traceId: string; code: number; details: { msg: string }[] }).map((r) => [r.traceId, r.code, r.details[0]!.msg])).toEqual([
+      ['P1', 200, '打印成功'],
+      ['P2', 201, LimitTexts.pdf],
+      ['P3', 200, '打印成功'],
+      ['P4', 200, '打印成功'],
+    ]);
   });
 
   it('a result names its batch by copies of the ids, whatever JSON value a print id is', () => {

@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../service/context.js';
 import type { Detail } from '../records/types.js';
 import { countDetail, entryOf } from './replies.js';
-import { cutOffAt, failAlone, failOldest, settleBatch, takeTask } from './batches.js';
+import { cutOffAt, failAlone, failOldest, retryRunAlone, settleBatch, takeTask } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
 
@@ -83,6 +83,20 @@ export function printPageCutOff(ctx: ServiceContext, payload: unknown): void {
   const p = isObject(payload) ? payload : {};
   const tag = tagOf(p.tag);
   if (!tag || !cutOffAt(ctx, p.id, tag, text(p.msg) || '打印失败')) return;
+  ctx.state.currHandlingCount = 0;
+  next(ctx);
+}
+
+/**
+ * The host cut off the print page whose PDF of one run passed its time: a run of one task fails
+ * as a task cut off does; a longer run's tasks are tried again one by one.
+ */
+export function printPdfCutOff(ctx: ServiceContext, payload: unknown): void {
+  const p = isObject(payload) ? payload : {};
+  const tags = (Array.isArray(p.tags) ? p.tags : []).map(tagOf).filter((t): t is Tag => t !== undefined);
+  if (tags.length === 0) return void ctx.ports.logger.error('打印结果格式有误', payload);
+  const found = tags.length === 1 ? cutOffAt(ctx, p.id, tags[0], text(p.msg) || '打印失败') : retryRunAlone(ctx, p.id, tags);
+  if (!found) return;
   ctx.state.currHandlingCount = 0;
   next(ctx);
 }

@@ -26,8 +26,10 @@ export interface ServiceSettings {
   personalConfigPath: string;
   /** Largest accepted message, in bytes. */
   maxMessageBytes: number;
-  /** A batch out at the print page longer than this fails, and its window is made again. */
+  /** A batch of one task out at the print page longer than this fails, and its window is made again. */
   batchDeadlineMs: number;
+  /** What each further task of a batch may spend at the print page within its bounds: its batch's deadline grows by it. */
+  taskBudgetMs: number;
   gateway: GatewaySettings;
 }
 

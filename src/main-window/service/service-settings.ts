@@ -1,5 +1,5 @@
 // The service's settings, taken from the client's own settings and folders.
-import type { HostSettings } from '../../utils/settings.js';
+import { taskBudgetMs, type HostSettings } from '../../utils/settings.js';
 import type { AppPaths } from '../../utils/paths.js';
 import type { ServiceSettings } from './context.js';
 
@@ -13,6 +13,7 @@ export function serviceSettingsFrom(host: HostSettings, paths: AppPaths): Servic
     personalConfigPath: paths.personalConfigPath,
     maxMessageBytes: host.maxMessageBytes,
     batchDeadlineMs: host.batchDeadlineMs,
+    taskBudgetMs: taskBudgetMs(host),
     gateway: {
       baseUrls: { ...host.gateway.baseUrls },
       credentials: {

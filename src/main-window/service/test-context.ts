@@ -252,6 +252,7 @@ export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     personalConfigPath: '',
     maxMessageBytes: 10 * 1024 * 1024,
     batchDeadlineMs: 180000,
+    taskBudgetMs: 53000,
     gateway: {
       baseUrls: { prod: 'https://127.0.0.1:1/prod', staging: 'https://127.0.0.1:1/staging' },
       credentials: { prod: { appKey: 'test-key', secret: 'test-secret' }, staging: { appKey: 'test-key', secret: 'test-secret' } },

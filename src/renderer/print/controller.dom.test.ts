@@ -48,6 +48,7 @@ describe('print page controller', () => {
       bounds: { timeLimitMs: 5000, pageLimit: 40 },
     });
   const results = () => sent.filter((s) => s.channel === Channels.batchResult).map((s) => s.payload as BatchResult);
+  const tagOfTask = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S1' });
   const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.printBox'));
   // each box keeps its task's markup in its own shadow root
   const inBoxes = <T extends Element = HTMLElement>(selector: string) => boxes().flatMap((box) => Array.from(contentOf(box).querySelectorAll<T>(selector)));
@@ -75,7 +76,8 @@ describe('print page controller', () => {
     expect(boxes()[1].shadowRoot!.textContent).toBe('R2:0');
     expect(document.body.style.width).toBe('99mm');
     expect(document.title).toBe('T3');
-    expect(pdfCalls).toEqual([{ widthMm: 99, heightMm: 149 }]);
+    // the run names its tasks, for the host to try them again should its PDF pass its time
+    expect(pdfCalls).toEqual([{ widthMm: 99, heightMm: 149, tags: [1, 2, 3].map(tagOfTask) }]);
     expect(Object.keys(lastMessage())).toEqual(['pdfData', 'printerName', 'jobName', 'width', 'height', 'ratio', 'rotate']);
     expect(lastMessage()).toMatchObject({ pdfData: 'JVBERi0=', printerName: 'Label', jobName: 'T1', width: '99', height: '149', rotate: 0 });
     expect(results()).toEqual([
@@ -136,7 +138,12 @@ describe('print page controller', () => {
       ['always', 'visible'],
     ]);
     // a run per paper size and rotation, in queue order, each named after its first task
-    expect(pdfCalls).toEqual([{ widthMm: 99, heightMm: 149 }, { widthMm: 79, heightMm: 59 }, { widthMm: 79, heightMm: 59 }, { widthMm: 99, heightMm: 149 }]);
+    expect(pdfCalls).toEqual([
+      { widthMm: 99, heightMm: 149, tags: [tagOfTask(1)] },
+      { widthMm: 79, heightMm: 59, tags: [tagOfTask(2)] },
+      { widthMm: 79, heightMm: 59, tags: [tagOfTask(3)] },
+      { widthMm: 99, heightMm: 149, tags: [tagOfTask(4)] },
+    ]);
     expect(messages.map((m) => JSON.parse(m) as Record<string, unknown>).map((m) => [m.jobName, m.width, m.height, m.rotate])).toEqual([
       ['T1', '99', '149', 0],
       ['T2', '79', '59', 0],

@@ -15,7 +15,7 @@ import {
   appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, offsetBox, overflowingAreas, scaleBox, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
-import { isLarge, limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
+import { limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
 
 export type PageLog = (level: 'info' | 'debug' | 'warn' | 'error', ...args: unknown[]) => void;
 
@@ -102,10 +102,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const taken = takePictures(nodes, task);
     reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
-    const large = isLarge(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
-    // laid out now, while the host still knows which task the page is busy with
-    if (large) void box.offsetHeight;
+    // laid out now, whatever its size, while the host still knows which task the page is busy with
+    void box.offsetHeight;
     try {
       bounds.check();
     } catch (err) {
@@ -235,12 +234,13 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     return finished;
   }
 
-  async function renderPdf(size: PrintRun): Promise<string> {
+  /** The run's PDF; its tasks are named, for the host to tell which to try again should the PDF pass its time. */
+  async function renderPdf(size: PrintRun, tags: BatchTag[]): Promise<string> {
     const runId = `${now()}_`;
     deps.log('debug', runId, '开始打印：', now());
     let pdf: unknown;
     try {
-      pdf = await deps.bridge.call('renderPdf', { widthMm: size.boxWidthMm, heightMm: size.boxHeightMm });
+      pdf = await deps.bridge.call('renderPdf', { widthMm: size.boxWidthMm, heightMm: size.boxHeightMm, tags });
     } catch (err) {
       deps.log('error', PrintTexts.pdfFailed, String(err));
       throw new BatchFailure(PrintTexts.pdfFailed);
@@ -273,11 +273,11 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   }
 
   /** One PDF per run, every one made before any goes to the agent; a PDF that fails is its run's failure alone. */
-  async function renderRuns(runs: PrintRun[]): Promise<(string | BatchFailure)[]> {
+  async function renderRuns(laid: LaidTask[], runs: PrintRun[]): Promise<(string | BatchFailure)[]> {
     const pdfs: (string | BatchFailure)[] = [];
     for (const [i, run] of runs.entries()) {
       showRun(deps.doc.body, run, i, runs.length);
-      pdfs.push(await renderPdf(run).catch((err: unknown) => {
+      pdfs.push(await renderPdf(run, run.tasks.map((t) => laid[t].tag)).catch((err: unknown) => {
         if (err instanceof BatchFailure) return err;
         throw err;
       }));
@@ -341,7 +341,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     try {
       const { laid, runs } = await layOut(batch.tasks, alone);
       if (runs.length === 0) return;
-      const outcomes = await sendRuns(batch.printerName, runs, await renderRuns(runs));
+      const outcomes = await sendRuns(batch.printerName, runs, await renderRuns(laid, runs));
       answerRuns(laid, runs, outcomes, alone);
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));

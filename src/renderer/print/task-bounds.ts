@@ -26,28 +26,6 @@ export function limitOf(err: unknown): OverLimit | undefined {
   return new OverLimit((err as { kind?: unknown }).kind === 'pages' ? 'pages' : 'time', err.message);
 }
 
-/** Content this large may take long to lay out: its box is laid out while its task is named. */
-const LARGE_ELEMENTS = 5000;
-const LARGE_TEXT = 100_000;
-
-/**
- * Whether a task's content is large enough that its layout could outlast the task's time. A
- * small label's box is laid out with the batch's PDF, as before; a large one's at once, so that a
- * layout past the limit is laid at its own task's door. Counts no further than it must.
- */
-export function isLarge(content: Node): boolean {
-  const doc = content.ownerDocument ?? (content as Document);
-  const walker = doc.createTreeWalker(content, 0x1 | 0x4); // elements and text
-  let elements = 0;
-  let text = 0;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === 1) elements += 1;
-    else text += (node as Text).length;
-    if (elements > LARGE_ELEMENTS || text > LARGE_TEXT) return true;
-  }
-  return false;
-}
-
 type Log = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
 
 export interface TaskBounds {
