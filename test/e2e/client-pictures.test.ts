@@ -20,8 +20,8 @@ import { darkIn, pdfFacts } from './pdf-check.js';
 const LAN = process.env.ZEM_TEST_LAN;
 const THIS_FILE = 'test/e2e/client-pictures.test.ts';
 const build = missingClientBuild();
-const namespaces = spawnSync('unshare', ['-n', 'true']).status === 0;
-const outerSkip = build ?? (LAN ? 'inside its namespace' : namespaces ? undefined : 'no private network namespace here (unshare -n)');
+const namespaces = spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up && ip addr add 10.77.0.1/32 dev lo']).status === 0;
+const outerSkip = build ?? (LAN ? 'inside its namespace' : namespaces ? undefined : 'no private network namespace with addresses of its own here (unshare -n, ip)');
 if (build) console.warn(`client picture tests skipped: ${build}`);
 
 describe.skipIf(outerSkip)('pictures of the whole client, in a network namespace of their own', () => {
