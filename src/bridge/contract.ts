@@ -44,6 +44,8 @@ export const PublishedFunctions = [
   'restartPrintWindow',
   // Closes the print window, and with it the page's link to the print agent (main window only).
   'retirePrintWindow',
+  // What the print agent handed over of batches the queue gave up (main window only).
+  'handedRuns',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
   // A picture, for the print and preview pages that may fetch nothing themselves: `PagePicture`.
@@ -116,6 +118,8 @@ export interface BatchMessage {
   printerName: string;
   /** Print tasks, all for that printer. */
   tasks: unknown[];
+  /** The queue's name for the batch; the print agent journals what it hands over by it. */
+  batchId?: string;
 }
 
 /** Payload of `Channels.previewPage`: what `expressPreviewPage(socketId, page)` hands on; `page` is 1-based. */

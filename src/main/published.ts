@@ -7,6 +7,7 @@ import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
+import { handedRuns } from './agent-journal.js';
 import { batchRooms, pagePicture, pictureService } from './picture.js';
 import { runTags, withinPdfTime } from './pdf-watch.js';
 
@@ -16,14 +17,18 @@ const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 export const PREVIEW_SHOWN_MS = 20000;
 
 /** The print window, made again when it was lost; resolves to the id of the window the batch went to. */
-export async function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown): Promise<unknown> {
+export async function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown, batchId?: unknown): Promise<unknown> {
   ctx.log.info('in...global.expressPrint....');
   if (!alive(ctx.windows.print)) await openPrintWindows(ctx);
   const win = ctx.windows.print;
   // A batch dropped in silence would leave the queue waiting for a result: refuse it, so the
   // queue fails the batch, answers its jobs and goes on.
   if (!alive(win)) throw new Error('打印窗口未启动');
-  const message: BatchMessage = { printerName: String(printerName ?? ''), tasks: Array.isArray(tasks) ? tasks : [] };
+  const message: BatchMessage = {
+    printerName: String(printerName ?? ''),
+    tasks: Array.isArray(tasks) ? tasks : [],
+    ...(typeof batchId === 'string' ? { batchId } : {}),
+  };
   ctx.bridge.send(Channels.batch, message);
   return win.id;
 }
@@ -135,7 +140,8 @@ export function publishFunctions(ctx: HostContext): void {
   // one for the host: its budgets hold across the windows, and a store's logo is fetched once
   const pictures = pictureService();
   const roomOf = batchRooms();
-  b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
+  b.provide('expressPrint', (_c, printerName, tasks, batchId) => expressPrint(ctx, printerName, tasks, batchId));
+  b.provide('handedRuns', (_c, batchIds) => handedRuns(ctx, batchIds));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
   b.provide('retirePrintWindow', (_c, windowId) => retirePrintWindow(ctx, windowId));
   b.provide('expressPreview', (_c, record) => expressPreview(ctx, record));

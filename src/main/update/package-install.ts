@@ -159,7 +159,7 @@ export async function installPackage(d: PackageInstallDeps, file: string, versio
   } catch (err) {
     return { ok: false, reason: `安装失败: ${(err as Error).message}` };
   }
-  const launcher = writeLauncher(d.userData, d.nodePath);
+  const launcher = writeLauncher(d.userData, d.nodePath, d.appRoot);
   await d.startAtLogin([launcher]).catch((err: unknown) => d.log.error('autoLaunch', 'regist', err));
   let child: ChildProcess;
   try {

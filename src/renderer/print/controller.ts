@@ -290,7 +290,13 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * with. A run the agent refuses fails alone and the next goes; once the link itself fails, every
    * run still to go fails with it.
    */
-  async function sendRuns(printerName: string, runs: PrintRun[], pdfs: (string | BatchFailure)[]): Promise<string[]> {
+  async function sendRuns(
+    batch: { printerName: string; tasks: PageTask[]; batchId?: string },
+    laid: LaidTask[],
+    runs: PrintRun[],
+    pdfs: (string | BatchFailure)[],
+  ): Promise<string[]> {
+    const { printerName, batchId } = batch;
     const outcomes: string[] = [];
     for (const [i, run] of runs.entries()) {
       const pdfData = pdfs[i];
@@ -301,7 +307,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       const { jobName, boxWidthMm: widthMm, boxHeightMm: heightMm, rotate } = run;
       let answer: string;
       try {
-        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate }));
+        const inBatch = batchId === undefined ? undefined : { id: batchId, tasks: run.tasks.map((t) => batch.tasks.indexOf(laid[t].task)) };
+        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate, ...(inBatch ? { batch: inBatch } : {}) }));
       } catch (err) {
         if (!(err instanceof BatchFailure)) throw err;
         while (outcomes.length < runs.length) outcomes.push(err.message);
@@ -341,7 +348,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     try {
       const { laid, runs } = await layOut(batch.tasks, alone);
       if (runs.length === 0) return;
-      const outcomes = await sendRuns(batch.printerName, runs, await renderRuns(laid, runs));
+      const outcomes = await sendRuns(batch, laid, runs, await renderRuns(laid, runs));
       answerRuns(laid, runs, outcomes, alone);
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));
