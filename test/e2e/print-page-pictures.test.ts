@@ -1,7 +1,7 @@
 // Pictures on the built print and preview pages in real Chromium, read back from the PDF: a
 // picture no label could show (an SVG that paints for minutes, a header claiming billions of
 // pixels) is refused by its bytes whatever road it takes, and its batch mates print; and the
-// pages' own policy, not only the code that takes pictures out, keeps them from loading anything.
+// pages' own policy, not only the code that takes pictures out, keeps them from loading from the network.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
@@ -143,7 +143,7 @@ describe.skipIf(skip)('the pages\' policy loads no picture by itself', () => {
   it.each([
     ['print', printPageFile],
     ['preview', previewPageFile],
-  ])('%s page: a raw picture put straight into a task box, from http or a data address, does not load; a blob one does', async (_name, file) => {
+  ])('%s page: a raw picture put straight into a task box from http does not load, nor a style picture; blob and data ones do', async (_name, file) => {
     const host = await openPage(browser, file);
     pictures.hits.length = 0;
     const outcome = await host.page.evaluate(
@@ -171,7 +171,7 @@ describe.skipIf(skip)('the pages\' policy loads no picture by itself', () => {
       },
       { base: pictures.base, png: blackPng(4).toString('base64') },
     );
-    expect(outcome).toEqual({ http: 'refused', data: 'refused', blob: 'loaded' });
+    expect(outcome).toEqual({ http: 'refused', data: 'loaded', blob: 'loaded' });
     // the page has painted since: a style's picture would have been asked for by now
     await host.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(pictures.hits).toEqual([]);

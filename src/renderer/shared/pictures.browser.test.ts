@@ -56,11 +56,11 @@ describe('pictures shown within their batch\'s budget', () => {
     root.appendChild(nodes);
     const warnings: unknown[][] = [];
     await loadPictures(pictures, fetch, (...args) => warnings.push(args), budget);
-    const states = [...root.querySelectorAll('img')].map((img) => (img.src.startsWith('blob:') && img.naturalWidth > 0 ? 'shown' : 'empty'));
+    const states = [...root.querySelectorAll('img')].map((img) => (/^(?:blob|data):/.test(img.src) && img.naturalWidth > 0 ? 'shown' : 'empty'));
     return { states, warnings };
   }
 
-  it('shows fetched and data pictures through blob addresses, and refuses every other with a warning naming its element', async () => {
+  it('shows fetched pictures through blob addresses and data pictures once checked, and refuses every other with a warning naming its element', async () => {
     const base64 = await png();
     const asked: [string, number][] = [];
     const fetch: FetchPicture = async (address, uses) => {

@@ -1,7 +1,7 @@
-// Every picture of a task's markup. The pages' policy lets them load pictures from blob addresses
-// alone, so nothing the engine makes can load by itself: each picture is taken out of the markup
-// as soon as the engine has made it (before the page would try to load it), its bytes checked
-// (kind and pixels, from the header) and shown through a blob address. An image element's
+// Every picture of a task's markup. The pages' policy lets them load pictures from blob and data
+// addresses alone, and each picture is taken out of the markup as soon as the engine has made it
+// (before the page would try to load it), its bytes checked (kind and pixels, from the header) and
+// shown again: a fetched one through a blob address, a data address as it was. An image element's
 // picture and one written in the template's own markup come through the host (http and https,
 // within the host's limits); a data address is read here. Any other address (one a record value
 // holds, or a function builds at print time, in any element) never loads. A picture that fails,
@@ -159,15 +159,20 @@ export function pictureLoader(fetchPicture: FetchPicture, warn: Warn, budget: Bu
   const done = new Set<Picture[]>();
   const shown: Promise<void>[] = [];
 
-  /** Checks the bytes against the budget and shows them in every picture of the group. */
+  /**
+   * Checks the bytes against the budget and shows them in every picture of the group. A data
+   * address, once checked, is shown as it is: a blob address costs the page a load through the
+   * browser process each, a millisecond per barcode.
+   */
   async function display(group: Picture[], bytes: Uint8Array): Promise<void> {
     if (closed) return;
     const { type, width, height } = checkedPicture(bytes);
     if (bytes.length > left.bytes || width * height > left.pixels) throw new Error("the batch's pictures have passed their budget");
     left.bytes -= bytes.length;
     left.pixels -= width * height;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    urls.push(url);
+    const address = group[0]!.address;
+    const url = DATA.test(address) ? address : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    if (url !== address) urls.push(url);
     await Promise.all(
       group.map(async ({ img }) => {
         img.src = url;
