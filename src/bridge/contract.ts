@@ -48,8 +48,10 @@ export const PublishedFunctions = [
   'handedRuns',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
-  // An image element's picture, for the print and preview pages that may fetch nothing themselves.
+  // A picture, for the print and preview pages that may fetch nothing themselves: `PagePicture`.
   'fetchPicture',
+  // A task's picture addresses as it is built, fetched ahead of its batch (main window only).
+  'prefetchPictures',
   // The settings screen's operations on the print service and its window (main window only).
   'screen',
 ] as const;
@@ -139,6 +141,14 @@ export const LimitTexts = {
   pages: '打印页数超过上限',
   pdf: 'PDF渲染超时',
 } as const;
+
+/** What `fetchPicture` answers: a checked picture's kind, size and bytes in Base64 (never a data address). */
+export interface PagePicture {
+  type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | 'image/bmp';
+  width: number;
+  height: number;
+  data: string;
+}
 
 /** Payload of `Channels.taskFailed`: the task's tag and the text its caller gets. */
 export interface TaskFailed {
