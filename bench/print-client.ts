@@ -46,8 +46,8 @@ export interface ClientOptions {
   args?: string[];
   /** Saved printer settings by printer name, written as printer_setting.conf before the client starts. */
   printerSettings?: Record<string, Record<string, unknown>>;
-  /** Runs before the client starts, e.g. to script gateway faults for its start-up. */
-  beforeStart?: (gateway: GatewayStandIn) => void;
+  /** Runs before the client starts, e.g. to script gateway faults for its start-up or lay out its folders. */
+  beforeStart?: (gateway: GatewayStandIn, folders: { home: string; userData: string }) => void | Promise<void>;
   /** The command that starts the host, from the plain one (program, script, arguments); e.g. in a namespace of its own. */
   command?: (argv: string[], folders: { home: string; userData: string; spoolDir: string }) => string[];
 }
@@ -158,7 +158,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
   const [plainPort, tlsPort] = [await freePort(), await freePort()];
   const agentPort = o.agentPort ?? (await freePort());
   const marker = randomUUID();
-  o.beforeStart?.(gateway);
+  await o.beforeStart?.(gateway, { home, userData });
   const env: Record<string, string> = {
     // none of the caller's own client settings leak into this run, except where Chromium is
     ...(Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZEM_') || k.startsWith('ZEM_CHROMIUM'))) as Record<string, string>),
@@ -210,7 +210,7 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
 
   let caller: WebSocket;
   try {
-    caller = await waitForOpen(`ws://127.0.0.1:${plainPort}/print`, 30000);
+    caller = await waitForOpen(`ws://127.0.0.1:${env.ZEM_PLAIN_PORT}/print`, 30000);
   } catch (err) {
     await close();
     throw new Error(`${(err as Error).message}\n${output}`, { cause: err });

@@ -7,6 +7,8 @@ export interface CommandResult {
   code: number;
   stdout: string;
   stderr: string;
+  /** Ended by the time limit: whatever it had done by then stays unknown. */
+  timedOut?: boolean;
 }
 
 /** Runs a program with arguments; a missing program gives code 127. */
@@ -18,7 +20,8 @@ export const runCommand: RunCommand = (file, args, timeoutMs) =>
       if (!err) return resolve({ code: 0, stdout, stderr });
       const e = err as NodeJS.ErrnoException & { code?: unknown };
       const code = e.code === 'ENOENT' ? 127 : typeof e.code === 'number' ? e.code : 1;
-      resolve({ code, stdout: stdout ?? '', stderr: stderr || e.message });
+      const timedOut = (err as { killed?: boolean }).killed === true;
+      resolve({ code, stdout: stdout ?? '', stderr: stderr || e.message, ...(timedOut ? { timedOut } : {}) });
     });
   });
 
@@ -28,6 +31,9 @@ export interface Cups {
   /** Submits a file; resolves to an error text, or undefined when CUPS took the job. */
   submit(printer: string, file: string, job: PrintJob): Promise<string | undefined>;
 }
+
+/** The failure of an `lp` stopped at its time limit: CUPS may have taken the job by then. */
+export const LP_TIMED_OUT = 'lp 超时未结束';
 
 export function lpArguments(printer: string, file: string, job: PrintJob): string[] {
   const args = ['-d', printer, '-t', job.jobName || 'print', '-o', `media=Custom.${job.widthMm}x${job.heightMm}mm`];
@@ -52,6 +58,7 @@ export function createCups(run: RunCommand = runCommand, timeoutMs = 60000, cach
     },
     async submit(printer, file, job) {
       const r = await run('lp', lpArguments(printer, file, job), timeoutMs);
+      if (r.timedOut) return LP_TIMED_OUT;
       return r.code === 0 ? undefined : firstLine(r.stderr) || `lp exit ${r.code}`;
     },
   };

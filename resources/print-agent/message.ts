@@ -9,6 +9,8 @@ export interface PrintJob {
   widthMm: number;
   heightMm: number;
   rotate: 0 | 180;
+  /** The client's batch and the positions in it of the tasks this PDF prints, when it names them. */
+  batch?: { id: string; tasks: number[] };
 }
 
 export type ParseResult = { ok: true; job: PrintJob } | { ok: false; error: string };
@@ -57,6 +59,44 @@ function jobName(value: unknown): string {
   return String(value).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
 }
 
+const MAX_ID = 100;
+const MAX_TASKS = 1000;
+
+function batchId(value: unknown): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  return typeof value === 'string' && value !== '' && value.length <= MAX_ID && !/[\u0000-\u001f\u007f]/.test(value) ? value : undefined;
+}
+
+/** The batch a run belongs to; a message without a readable one still prints, unjournalled. */
+function batchOf(id: unknown, tasks: unknown): PrintJob['batch'] {
+  const batch = batchId(id);
+  if (!batch || !Array.isArray(tasks) || tasks.length > MAX_TASKS) return undefined;
+  if (!tasks.every((t) => Number.isInteger(t) && (t as number) >= 0 && (t as number) < MAX_TASKS)) return undefined;
+  return { id: batch, tasks: tasks as number[] };
+}
+
+/** A client's question about batches it gave up: `{"query":"handed","batchIds":[...]}`. */
+export const HANDED_QUERY = 'handed';
+
+/** Sent at once on a query, before its answer (which may wait for `lp`): the agent heard it. */
+export const QUERY_HEARD = '{"heard":true}';
+
+/** The batch ids of a query message, or undefined when the text is not one. */
+export function parseQuery(text: string): string[] | undefined {
+  // a cheap look first: print messages are large
+  if (!text.startsWith('{"query":')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const { query, batchIds } = (value ?? {}) as { query?: unknown; batchIds?: unknown };
+  if (query !== HANDED_QUERY || !Array.isArray(batchIds) || batchIds.length > MAX_TASKS) return undefined;
+  const ids = batchIds.map(batchId);
+  return ids.every((id) => id !== undefined) ? (ids as string[]) : undefined;
+}
+
 export function parsePrintMessage(text: string): ParseResult {
   let value: unknown;
   try {
@@ -77,5 +117,6 @@ export function parsePrintMessage(text: string): ParseResult {
   const rotate = m.rotate === undefined ? 0 : Number(m.rotate);
   if (rotate !== 0 && rotate !== 180) return fail(Failures.rotate);
 
-  return { ok: true, job: { pdf, printerName: name, jobName: jobName(m.jobName), widthMm, heightMm, rotate } };
+  const batch = batchOf(m.batchId, m.batchTasks);
+  return { ok: true, job: { pdf, printerName: name, jobName: jobName(m.jobName), widthMm, heightMm, rotate, ...(batch ? { batch } : {}) } };
 }

@@ -7,8 +7,8 @@ import { agentSettingsFromEnv } from './settings.js';
 import { AGENT_KEY_FILE, loadOrCreateAgentKey } from './agent-key.js';
 import { agentProtocol } from '../../src/bridge/contract.js';
 import { AgentFailures, createJobHandler, originAllowed, startPrintAgent, type PrintAgent } from './server.js';
-import type { Cups } from './cups.js';
-import { Failures } from './message.js';
+import { LP_TIMED_OUT, type Cups } from './cups.js';
+import { Failures, QUERY_HEARD } from './message.js';
 import { tinyPdf } from './test-pdf.js';
 
 const log: { info: (...args: unknown[]) => void; error: (...args: unknown[]) => void } = { info: () => undefined, error: () => undefined };
@@ -176,6 +176,49 @@ describe('print agent', () => {
     } finally {
       log.info = () => undefined;
     }
+  });
+
+  it('tells a client that gave a batch up what it handed over, waiting for lp, and hands nothing of that batch over after', async () => {
+    let release: ((failure?: string) => void) | undefined;
+    const failures: Record<string, string> = { Broken: 'lp: printer on fire', Stuck: LP_TIMED_OUT };
+    cups.printers = async () => ['ZemPDF', 'Broken', 'Stuck', 'Slow'];
+    cups.submit = vi.fn((printer: string) => (printer === 'Slow' ? new Promise<string | undefined>((r) => (release = r)) : Promise.resolve(failures[printer])));
+    const run = (tasks: number[], printerName: string, batchId = 'B1') => message({ printerName, batchId, batchTasks: tasks });
+    const page = await start();
+    const other = await connect(agent!.port);
+    clients.push(other);
+    expect(await exchange(page, run([0], 'Spool'), run([1, 2], 'Broken'), run([3], 'Stuck'))).toEqual(['ok', '提交打印失败：lp: printer on fire', `提交打印失败：${LP_TIMED_OUT}`]);
+    page.send(run([4], 'Slow'));
+    await vi.waitFor(() => expect(release).toBeDefined());
+    // queued behind the run at lp when the page goes: never handed over
+    page.send(run([5], 'ZemPDF'));
+    page.terminate();
+
+    const host = await connect(agent!.port);
+    clients.push(host);
+    const answers: string[] = [];
+    const heard = new Promise<void>((resolve) => host.once('message', () => resolve()));
+    const answered = new Promise<void>((resolve) => host.on('message', (d) => answers.push(String(d)) === 2 && resolve()));
+    host.send(JSON.stringify({ query: 'handed', batchIds: ['B1', 'B2'] }));
+    // heard at once, answered once lp has ended
+    await heard;
+    expect(answers).toEqual([QUERY_HEARD]);
+    release!(undefined);
+    await answered;
+    expect(JSON.parse(answers[1]!)).toEqual({
+      handed: {
+        B1: [
+          { tasks: [0], outcome: 'printed' },
+          { tasks: [1, 2], outcome: 'failed', text: '提交打印失败：lp: printer on fire' },
+          { tasks: [3], outcome: 'unknown' },
+          { tasks: [4], outcome: 'printed' },
+        ],
+        B2: [],
+      },
+    });
+    // asked about, a batch is given up: a run of it still on its way is dropped, another batch prints
+    expect(await exchange(other, run([6], 'ZemPDF'), run([0], 'ZemPDF', 'B2'), run([0], 'ZemPDF', 'B3'))).toEqual([AgentFailures.dropped, AgentFailures.dropped, 'ok']);
+    expect(cups.submit).toHaveBeenCalledTimes(4);
   });
 
   it('leaves nothing in the spool for a job given up while its PDF was being written', async () => {

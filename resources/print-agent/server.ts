@@ -2,13 +2,15 @@
 // answers "ok" or a failure text. Messages of one connection are handled in arrival order, so
 // each answer belongs to the message before it. A job whose connection closed before its PDF went
 // to the printer or the spool is dropped: the page that sent it has given it up, and its caller
-// has been told it failed.
+// has been told it failed. What each batch handed over is journalled, so a client that gave the
+// batch up can still learn it (`journal.ts`).
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage } from 'node:http';
-import { Failures, parsePrintMessage, type PrintJob } from './message.js';
+import { Failures, parsePrintMessage, parseQuery, QUERY_HEARD, type PrintJob } from './message.js';
 import { SpoolDropped, writeSpoolFile } from './spool.js';
-import { createCups, type Cups } from './cups.js';
+import { createCups, LP_TIMED_OUT, type Cups } from './cups.js';
+import { createJournal, type Journal } from './journal.js';
 import type { AgentSettings } from './settings.js';
 import { loadOrCreateAgentKey, presentsKey } from './agent-key.js';
 
@@ -47,13 +49,18 @@ function messageText(data: RawData, isBinary: boolean): string | undefined {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
-export function createJobHandler(settings: AgentSettings, cups: Cups, log: AgentLogger) {
+/** How long a query waits for runs still at `lp`, beyond the time limit `lp` itself has. */
+const QUERY_MARGIN_MS = 5000;
+
+export function createJobHandler(settings: AgentSettings, cups: Cups, log: AgentLogger, journal: Journal = createJournal()) {
   function dropped(job: PrintJob): string {
     log.info('dropped', job.printerName, job.jobName, 'its connection closed before it was printed');
     return AgentFailures.dropped;
   }
 
-  async function print(job: PrintJob, wanted: StillWanted): Promise<string> {
+  async function print(job: PrintJob, connected: StillWanted): Promise<string> {
+    // a batch its client has asked about is given up: nothing more of it goes out
+    const wanted: StillWanted = () => connected() && !(job.batch && journal.isSealed(job.batch.id));
     const spoolOnly = settings.spoolPrinters.includes(job.printerName);
     if (!spoolOnly && !(await cups.printers()).includes(job.printerName)) {
       return AgentFailures.unknownPrinter + job.printerName;
@@ -68,6 +75,7 @@ export function createJobHandler(settings: AgentSettings, cups: Cups, log: Agent
       return AgentFailures.spoolWrite;
     }
     if (spoolOnly) {
+      if (job.batch) journal.handed(job.batch.id, job.batch.tasks)('printed');
       log.info('spooled', job.printerName, job.jobName, file.pdfPath, job.pdf.length);
       return OK;
     }
@@ -75,7 +83,14 @@ export function createJobHandler(settings: AgentSettings, cups: Cups, log: Agent
       await file.remove().catch(() => undefined);
       return dropped(job);
     }
-    const failure = await cups.submit(job.printerName, file.pdfPath, job);
+    const settle = job.batch ? journal.handed(job.batch.id, job.batch.tasks) : () => undefined;
+    const failure = await cups.submit(job.printerName, file.pdfPath, job).catch((err: unknown) => {
+      settle('unknown');
+      throw err;
+    });
+    if (failure === undefined) settle('printed');
+    else if (failure === LP_TIMED_OUT) settle('unknown');
+    else settle('failed', AgentFailures.submit + failure);
     if (failure !== undefined || !settings.keepSubmitted) await file.remove().catch(() => undefined);
     if (failure !== undefined) {
       log.error('lp failed', job.printerName, job.jobName, failure);
@@ -88,6 +103,12 @@ export function createJobHandler(settings: AgentSettings, cups: Cups, log: Agent
   return async function handle(text: string | undefined, wanted: StillWanted = () => true): Promise<string> {
     // binary frames carry no print message
     if (text === undefined) return Failures.notJson;
+    const asked = parseQuery(text);
+    if (asked) {
+      const handed = await journal.query(asked, settings.commandTimeoutMs + QUERY_MARGIN_MS);
+      log.info('handed-over query', JSON.stringify(handed));
+      return JSON.stringify({ handed });
+    }
     const parsed = parsePrintMessage(text);
     if (!parsed.ok) {
       log.info('refused message', parsed.error, text.length);
@@ -108,6 +129,8 @@ function serveConnection(ws: WebSocket, handle: (text: string | undefined, wante
   ws.on('error', (err) => log.error('connection error', String(err)));
   ws.on('message', (data, isBinary) => {
     const text = messageText(data, isBinary);
+    // a client asking what was handed over learns at once that the agent is there to answer
+    if (text !== undefined && parseQuery(text)) ws.send(QUERY_HEARD);
     chain = chain
       .then(() => handle(text, wanted))
       .catch(() => AgentFailures.internal)

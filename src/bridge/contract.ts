@@ -46,10 +46,14 @@ export const PublishedFunctions = [
   'retirePrintWindow',
   // The queue is empty and no batch is out: the host may make a grown print page again (main window only).
   'printPageIdle',
+  // What the print agent handed over of batches the queue gave up (main window only).
+  'handedRuns',
   // The print page's key for the print agent (print window only).
   'printAgentKey',
-  // An image element's picture, for the print and preview pages that may fetch nothing themselves.
+  // A picture, for the print and preview pages that may fetch nothing themselves: `PagePicture`.
   'fetchPicture',
+  // A task's picture addresses as it is built, fetched ahead of its batch (main window only).
+  'prefetchPictures',
   // The settings screen's operations on the print service and its window (main window only).
   'screen',
 ] as const;
@@ -116,6 +120,8 @@ export interface BatchMessage {
   printerName: string;
   /** Print tasks, all for that printer. */
   tasks: unknown[];
+  /** The queue's name for the batch; the print agent journals what it hands over by it. */
+  batchId?: string;
 }
 
 /** Payload of `Channels.previewPage`: what `expressPreviewPage(socketId, page)` hands on; `page` is 1-based. */
@@ -137,6 +143,14 @@ export const LimitTexts = {
   pages: '打印页数超过上限',
   pdf: 'PDF渲染超时',
 } as const;
+
+/** What `fetchPicture` answers: a checked picture's kind, size and bytes in Base64 (never a data address). */
+export interface PagePicture {
+  type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | 'image/bmp';
+  width: number;
+  height: number;
+  data: string;
+}
 
 /** Payload of `Channels.taskFailed`: the task's tag and the text its caller gets. */
 export interface TaskFailed {

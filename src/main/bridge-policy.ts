@@ -50,7 +50,7 @@ const logMessages = [c.logSetLevel, c.logDebug, c.logInfo, c.logWarn, c.logError
 const access: Partial<Record<WindowRole, RoleAccess>> = {
   main: {
     values: PublishedValues,
-    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen', 'restartPrintWindow', 'retirePrintWindow', 'printPageIdle'],
+    functions: ['expressPrint', 'expressPreview', 'expressPreviewPage', 'tagsPrint', 'tagsAfterPrint', 'log', 'screen', 'restartPrintWindow', 'retirePrintWindow', 'handedRuns', 'prefetchPictures', 'printPageIdle'],
     send: [c.savePrintSettings, c.openDevTools, c.saveSystemConfig, c.previewData, c.updateOffer, c.openPrintWindows, c.getIgnoreVersion, c.installNow, ...logMessages],
   },
   print: {

@@ -7,7 +7,8 @@ import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
-import { fetchPicture, pictureCache, PICTURE_LIMITS } from './picture.js';
+import { handedRuns } from './agent-journal.js';
+import { batchRooms, pagePicture, pictureService } from './picture.js';
 import { afterPdf, beforeBatch, printPageIdle } from './print-memory.js';
 import { runTags, withinPdfTime } from './pdf-watch.js';
 
@@ -17,7 +18,7 @@ const LEVELS: readonly PageLogLevel[] = ['debug', 'info', 'warn', 'error'];
 export const PREVIEW_SHOWN_MS = 20000;
 
 /** The print window, made again when it was lost; resolves to the id of the window the batch went to. */
-export async function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown): Promise<unknown> {
+export async function expressPrint(ctx: HostContext, printerName: unknown, tasks: unknown, batchId?: unknown): Promise<unknown> {
   ctx.log.info('in...global.expressPrint....');
   await beforeBatch(ctx);
   if (!alive(ctx.windows.print)) await openPrintWindows(ctx);
@@ -25,7 +26,11 @@ export async function expressPrint(ctx: HostContext, printerName: unknown, tasks
   // A batch dropped in silence would leave the queue waiting for a result: refuse it, so the
   // queue fails the batch, answers its jobs and goes on.
   if (!alive(win)) throw new Error('打印窗口未启动');
-  const message: BatchMessage = { printerName: String(printerName ?? ''), tasks: Array.isArray(tasks) ? tasks : [] };
+  const message: BatchMessage = {
+    printerName: String(printerName ?? ''),
+    tasks: Array.isArray(tasks) ? tasks : [],
+    ...(typeof batchId === 'string' ? { batchId } : {}),
+  };
   ctx.bridge.send(Channels.batch, message);
   return win.id;
 }
@@ -135,9 +140,11 @@ export function pageLog(ctx: HostContext, level: unknown, args: unknown[]): void
 
 export function publishFunctions(ctx: HostContext): void {
   const b = ctx.bridge;
-  // a store's logo prints with every batch: kept while its answer allows
-  const pictures = pictureCache();
-  b.provide('expressPrint', (_c, printerName, tasks) => expressPrint(ctx, printerName, tasks));
+  // one for the host: its budgets hold across the windows, and a store's logo is fetched once
+  const pictures = pictureService();
+  const roomOf = batchRooms();
+  b.provide('expressPrint', (_c, printerName, tasks, batchId) => expressPrint(ctx, printerName, tasks, batchId));
+  b.provide('handedRuns', (_c, batchIds) => handedRuns(ctx, batchIds));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
   b.provide('retirePrintWindow', (_c, windowId) => retirePrintWindow(ctx, windowId));
   b.provide('printPageIdle', () => printPageIdle(ctx));
@@ -148,7 +155,8 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, request) => renderPdf(ctx, caller, request));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
-  b.provide('fetchPicture', (_c, address) => fetchPicture(address, PICTURE_LIMITS, pictures));
+  b.provide('fetchPicture', async (_c, address, uses, batch) => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))));
+  b.provide('prefetchPictures', (_c, addresses) => pictures.prefetch(addresses));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
   b.provide('showPreviewWindow', (_c, previewId) => showPreviewWindow(ctx, previewId));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
-import { tcpSockets } from '../../src/shell/proc.js';
+import { descendants, tcpSockets } from '../../src/shell/proc.js';
 import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
 
 const skip = missingClientBuild();
@@ -76,6 +76,24 @@ const agentOf = (client: RunningClient) => client.processes().find((p) => p.cmdl
 
 /** Bytes that reached the agent's port and wait, unread, in its sockets. */
 const unreadAtPort = (port: number) => tcpSockets().filter((s) => s.localPort === port && s.state === '01').reduce((sum, s) => sum + s.unread, 0);
+
+/**
+ * Watches the agent's port for a new link (the host's question to the agent about a batch given
+ * up) and gives the links open before it that were still open as it came. Read every
+ * millisecond: a link that closes a moment after the question is caught.
+ */
+function linksOpenWhenAsked(port: number): Promise<number[]> {
+  const open = () => tcpSockets().filter((s) => s.localPort === port && s.state === '01');
+  const before = new Set(open().map((s) => s.remotePort));
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      const now = open();
+      if (!now.some((s) => !before.has(s.remotePort))) return;
+      clearInterval(timer);
+      resolve(now.filter((s) => before.has(s.remotePort)).map((s) => s.remotePort));
+    }, 1);
+  });
+}
 
 const detailsOf = (reply: JobReply) => reply.json.details as { printId: string; status: string; msg: string }[];
 
@@ -257,9 +275,22 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
       await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
       const screen = pagesOf(await connect()).find((p) => p.url().includes('main-window/ui/index.html'))!;
       await screen.getByRole('tab', { name: '打印队列' }).click();
-      await screen.locator('.reset-queue').click();
+      const question = linksOpenWhenAsked(client.agentPort);
+      // Chromium's network process holds the page's link open a while after the page has gone: a
+      // host that asked the agent (or answered the caller) without waiting for the link asks with it open
+      const network = descendants(client.host.pid!).find((p) => p.cmdline.includes('network.mojom.NetworkService'))!;
+      process.kill(network.pid, 'SIGSTOP');
+      try {
+        await screen.locator('.reset-queue').click();
+        await waitFor('the print page to close', async () => !printPage(await connect()) || undefined, 30000);
+        await new Promise((r) => setTimeout(r, 1500));
+      } finally {
+        process.kill(network.pid, 'SIGCONT');
+      }
       const answered = await reply;
       expect(answered.json.code).toBe(201);
+      // the host asked the agent what it had handed over only once the page's link had closed
+      expect(await question).toEqual([]);
       process.kill(agent.pid, 'SIGCONT');
       resumed = true;
       await waitFor('the agent to drop the job', () => /dropped.*PAUSED/.test(agentLogOf(client)) || undefined, 30000, () => agentLogOf(client).slice(-2000) + '\n' + logOf(client).slice(-3000));

@@ -14,7 +14,7 @@ import { openPageChannel, printPdf } from '../../src/shell/page-channel.js';
 import { printFontConfig, withPrintFonts } from '../../src/shell/print-fonts.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
-import { fetchPicture, pictureCache, PICTURE_LIMITS } from '../../src/main/picture.js';
+import { batchRooms, pagePicture, pictureService } from '../../src/main/picture.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
 import { createCups, type RunCommand } from '../../resources/print-agent/cups.js';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
@@ -68,13 +68,15 @@ export async function openPage(
   const logs: unknown[][] = [];
   const values: Record<string, unknown> = { systemConfig: { fastPrint: '0' }, mainWindow: {} };
   const waiters: { channel: string; resolve: (p: unknown) => void }[] = [];
-  // each stand-in host keeps its own pictures, as the host does
-  const pictures = pictureCache();
+  // each stand-in host keeps its own pictures, as the host does, and lets them come from its
+  // tests' own servers on loopback (the host's address check has tests of its own)
+  const pictures = pictureService({ check: () => undefined });
+  const roomOf = batchRooms();
 
   const fns: Record<string, (...args: unknown[]) => unknown> = {
     log: (...args) => void logs.push(args),
     renderPdf: async (size) => (await printPdf(cdp, size as { widthMm: number; heightMm: number })).toString('base64'),
-    fetchPicture: (address) => fetchPicture(address, PICTURE_LIMITS, pictures),
+    fetchPicture: async (address, uses, batch) => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))),
     ...functions,
   };
 

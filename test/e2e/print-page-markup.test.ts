@@ -318,7 +318,7 @@ describe.skipIf(skip)('print page: template markup, faces, values and pictures o
       const conTemplate = template(outside.base);
       await host.deliver(Channels.preview, { printDatas: record(outside.base), conTemplate, hasPaging: 1, scaleVal: 100, currPage: 1, totalCount: 1, socketId: 'S-9', hasRotate: 0 });
       await expect.poll(() => shown).toEqual(['show']);
-      const pictures = host.page.locator('.keprint-printElement-image img[src^="data:"]');
+      const pictures = host.page.locator('.keprint-printElement-image img:is([src^="blob:"], [src^="data:"])');
       await expect.poll(() => pictures.count()).toBe(3);
       await expect.poll(() => [...outside.hits].sort()).toEqual(['/content-img', '/missing.png', '/pic.png', '/pic.png?no=WB1000000036', '/title-img']);
       await host.close();

@@ -250,6 +250,8 @@ export abstract class BasePrintElement {
     this.updateTargetSize(target);
     this.css(target, data);
     setStyles(target, { position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
+    // the page's warnings about a picture name the element by this
+    target.attr('data-keprint-element', this.displayName());
     return target;
   }
 

@@ -371,6 +371,31 @@ describe('listening', () => {
     await client.close();
   });
 
+  // Callers use ws://127.0.0.1: a port another program holds there must not count as listening
+  // because ::1 was free, nor the other way round where the system has ::1.
+  it.each([
+    ['127.0.0.1', '::1', true],
+    ['::1', '127.0.0.1', hasIpv6Loopback],
+  ])('listens nowhere when another program holds %s at the plain port', async (taken, other, runs) => {
+    if (!runs) return;
+    const blocker: Server = createServer();
+    await new Promise<void>((r) => blocker.listen(0, taken, r));
+    const port = (blocker.address() as { port: number }).port;
+    const run = makeTestContext({ settings: { plainPort: port, tlsPort: 0, personalConfigPath: dir } });
+    const servers = await initWebSocket(run.ctx);
+    try {
+      expect(servers.plainPort).toBeUndefined();
+      expect(run.logger.texts('error').find((l) => l.includes('协议：ws '))).toContain(`地址：${taken} 端口号：${port}`);
+      expect(run.logger.texts('info').some((l) => l.includes('初始化成功...协议：ws '))).toBe(false);
+      const host = other.includes(':') ? `[${other}]` : other;
+      if (other === '127.0.0.1' || hasIpv6Loopback) await expect(connectClient(`ws://${host}:${port}/check`)).rejects.toThrow();
+      expect(servers.tlsPort).toBeGreaterThan(0);
+    } finally {
+      await servers.close();
+      await new Promise((r) => blocker.close(r));
+    }
+  });
+
   it('keeps the TLS server when the plain port is taken', async () => {
     const blocker: Server = createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));

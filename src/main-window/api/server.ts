@@ -82,6 +82,7 @@ async function startListener(
   wss.on('connection', (socket, req: IncomingMessage) => createSocketServerHandle(ctx, socket, req));
   wss.on('error', (err) => logger.error('Websocket', protocol, err.message));
   const listener: Listener = { wss, servers: [] };
+  let complete = true;
   // Every loopback address shares the first bound port, so port 0 gives one port for all.
   for (const host of loopbackHosts(ctx)) {
     const server = makeServer();
@@ -91,11 +92,21 @@ async function startListener(
       listener.servers.push(server);
     } catch (err) {
       const e = err as NodeJS.ErrnoException;
-      if (absentInterface(host, e)) logger.warn('Websocket', `${host} 不可用，跳过`, e.code);
-      else logger.error('Websocket', `初始化失败...协议：${protocol} 地址：${host} 端口号：${port}`, e.message);
+      if (absentInterface(host, e)) {
+        logger.warn('Websocket', `${host} 不可用，跳过`, e.code);
+        continue;
+      }
+      logger.error('Websocket', `初始化失败...协议：${protocol} 地址：${host} 端口号：${port}`, e.message);
+      complete = false;
+      break;
     }
   }
-  if (listener.port !== undefined) logger.info('Websocket', `初始化成功...协议：${protocol} 端口号：${listener.port}`);
+  // Callers reach the API at every loopback address the system has: one that another program
+  // holds would take their jobs, so the server runs on all of them or on none.
+  if (!complete) {
+    await closeListener(listener);
+    listener.port = undefined;
+  } else if (listener.port !== undefined) logger.info('Websocket', `初始化成功...协议：${protocol} 端口号：${listener.port}`);
   return listener;
 }
 

@@ -10,9 +10,17 @@ export const BatchTexts = {
   windowLost: '打印窗口异常，批次未返回结果',
   reset: '打印任务已被清理异常',
   missing: '打印结果缺少该条目',
+  /** A label handed to the printer whose outcome the agent could not learn. */
+  mayHavePrinted: '打印结果未知，面单可能已打印，请核对后再补打',
 } as const;
 
+const PRINTED = { result: '打印成功', msg: '打印成功', status: 'success' } as const;
+
 export interface OutBatch {
+  /** Its name at the print page and the print agent, which journals what it hands over by it. */
+  id: string;
+  /** Its tasks as sent: the agent names tasks by their place here. */
+  sent: readonly PrintTask[];
   tasks: PrintTask[];
   timer: unknown;
   /** The print window it went to, once the host has said. */
@@ -22,6 +30,7 @@ export interface OutBatch {
 }
 
 const out = new WeakMap<ServiceContext, OutBatch[]>();
+let batchCount = 0;
 
 function listOf(ctx: ServiceContext): OutBatch[] {
   let list = out.get(ctx);
@@ -53,7 +62,7 @@ export function batchDeadlineMs(settings: Pick<ServiceContext['settings'], 'batc
 export function sendOut(ctx: ServiceContext, tasks: PrintTask[]): OutBatch {
   for (const task of tasks) entryOf(ctx, task);
   // its own list: tasks leave it as their results come, while the list handed on stays whole
-  const batch: OutBatch = { tasks: [...tasks], timer: undefined };
+  const batch: OutBatch = { id: `b${Date.now().toString(36)}-${(++batchCount).toString(36)}`, sent: [...tasks], tasks: [...tasks], timer: undefined };
   batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), batchDeadlineMs(ctx.settings, tasks.length));
   listOf(ctx).push(batch);
   return batch;
@@ -194,12 +203,58 @@ export function failOldest(ctx: ServiceContext, msg: string): boolean {
   return true;
 }
 
-/** Fails the batches that are still out and answers their callers. */
-function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string): void {
+/** What the print agent handed over of one batch: `tasks` are places in the batch as sent. */
+export interface HandedRun {
+  tasks: number[];
+  outcome: 'printed' | 'failed' | 'unknown';
+  text?: string;
+}
+
+/** The outcome of a task the agent handed over, as its job counts it; undefined for one it did not. */
+function handedDetail(batch: OutBatch, task: PrintTask, runs: readonly HandedRun[]): Pick<Detail, 'result' | 'msg' | 'status'> | undefined {
+  const place = batch.sent.indexOf(task);
+  const run = runs.find((r) => Array.isArray(r.tasks) && r.tasks.includes(place));
+  if (!run) return undefined;
+  if (run.outcome === 'printed') return PRINTED;
+  const msg = run.outcome === 'failed' && typeof run.text === 'string' && run.text !== '' ? run.text : BatchTexts.mayHavePrinted;
+  return { result: '', msg, status: 'fail' as const };
+}
+
+/**
+ * Answers the batches that are still out: a task whose PDF the agent handed over with what became
+ * of it, every other one (it can no longer print) with `msg`. Without the agent's journal nothing
+ * is known to have printed.
+ */
+function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, handed?: Record<string, unknown>): void {
   for (const batch of batches.filter((b) => listOf(ctx).includes(b))) {
     drop(ctx, batch);
-    ctx.ports.logger.error('打印批次已放弃', msg, batch.tasks.map((t) => t.traceId).join(','));
-    for (const task of batch.tasks) failTask(ctx, task, msg);
+    const runs = Array.isArray(handed?.[batch.id]) ? (handed[batch.id] as HandedRun[]) : [];
+    ctx.ports.logger.error('打印批次已放弃', msg, batch.tasks.map((t) => t.traceId).join(','), JSON.stringify(runs));
+    for (const task of batch.tasks) {
+      const detail = handedDetail(batch, task, runs);
+      if (detail) countDetail(ctx, entryOf(ctx, task), buildDetail(detail, task), task.socketId);
+      else failTask(ctx, task, msg);
+    }
+  }
+}
+
+/** Longest wait for the agent's journal (it waits for `lp` runs in progress within its own limit). */
+export const HANDED_WAIT_MS = 80000;
+
+async function askHanded(ctx: ServiceContext, batches: readonly OutBatch[]): Promise<Record<string, unknown> | undefined> {
+  let timer: unknown;
+  const bound = new Promise<undefined>((resolve) => {
+    timer = ctx.ports.clock.setTimeout(() => resolve(undefined), HANDED_WAIT_MS);
+  });
+  try {
+    const asked = ctx.ports.bridge.call<unknown>('handedRuns', batches.map((b) => b.id));
+    const answer = await Promise.race([Promise.resolve(asked), bound]);
+    return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : undefined;
+  } catch (err) {
+    ctx.ports.logger.error('查询打印组件记录失败', err instanceof Error ? err.message : String(err));
+    return undefined;
+  } finally {
+    ctx.ports.clock.clearTimeout(timer);
   }
 }
 
@@ -222,7 +277,8 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
   ctx.state.isBusy = true;
   ctx.state.currHandlingCount = 0;
   void bounded(ctx, '关闭打印窗口', 'retirePrintWindow', ...(restart ? [] : [lost]))
-    .then(() => failBatches(ctx, gone, msg))
+    .then(() => askHanded(ctx, gone.filter((b) => listOf(ctx).includes(b))))
+    .then((handed) => failBatches(ctx, gone, msg, handed))
     .then(() => (restart ? bounded(ctx, '重建打印窗口', 'restartPrintWindow') : undefined))
     .finally(() => {
       ctx.state.isBusy = listOf(ctx).length > 0;

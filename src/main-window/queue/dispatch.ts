@@ -36,7 +36,7 @@ function handOff(ctx: ServiceContext, printerName: string, tasks: PrintTask[]): 
   const batch = sendOut(ctx, tasks);
   let pending: Promise<unknown>;
   try {
-    pending = Promise.resolve(ctx.ports.bridge.call('expressPrint', printerName, tasks));
+    pending = Promise.resolve(ctx.ports.bridge.call('expressPrint', printerName, tasks, batch.id));
   } catch (err) {
     pending = Promise.reject(err);
   }

@@ -674,8 +674,40 @@ describe('a batch abandoned while the page may still hand it to the print agent'
     closed();
     await flush();
     expect(JSON.parse(sent[0]!)).toMatchObject({ traceId: 'A1', code: 201, details: [{ msg: BatchTexts.reset }] });
-    expect(w.bridge.calls.map((c) => c.name)).toEqual(['expressPrint', 'retirePrintWindow', 'restartPrintWindow', 'expressPrint']);
+    // the agent is asked what it handed over once the link has closed, before the window is made again
+    expect(w.bridge.calls.map((c) => c.name)).toEqual(['expressPrint', 'retirePrintWindow', 'handedRuns', 'restartPrintWindow', 'expressPrint']);
     expect(batches(w).map((b) => b[1])).toEqual([['A1#0'], ['A2#0']]);
+  });
+
+  it('answers each task the agent had handed over with what became of its label, and only the others with the failure text', async () => {
+    const { w, sent } = world(3);
+    initPrintCompleteListener(w.ctx);
+    w.ctx.state.isBusy = true;
+    for (const t of [...ofJob(w, [task('H', 0, 3), task('H', 1, 3), task('H', 2, 3)]), task('G', 0, 1)]) enterQueue(w.ctx, t);
+    resetQueue(w.ctx);
+    const call = w.bridge.calls.filter((c) => c.name === 'expressPrint').at(-1)!;
+    const batchId = call.args[2];
+    expect((call.args[1] as PrintTask[]).map((t) => t.printId)).toEqual(['H#0', 'H#1', 'H#2']);
+    const closed = pendingRetire(w);
+    const asked: unknown[] = [];
+    // places in the batch as sent: H#0 printed, H#1 at an lp that never ended, H#2 never handed over
+    w.bridge.functions.handedRuns = (ids) => {
+      asked.push(ids);
+      return { [String(batchId)]: [{ tasks: [0], outcome: 'printed' }, { tasks: [1], outcome: 'unknown' }], other: [{ tasks: [2], outcome: 'printed' }] };
+    };
+    resetQueue(w.ctx);
+    await flush();
+    // asked only once the page and its link are gone
+    expect(asked).toEqual([]);
+    closed();
+    await flush();
+    expect(asked).toEqual([[batchId]]);
+    const answered = sent.map((t) => JSON.parse(t) as { traceId: string; code: number; details: Array<{ printId: string; msg: string; status: string }> });
+    expect(answered.map((r) => [r.traceId, r.code, r.details.map((d) => `${d.printId} ${d.status} ${d.msg}`)])).toEqual([
+      ['H', 201, ['H#0 success 打印成功', `H#1 fail ${BatchTexts.mayHavePrinted}`, `H#2 fail ${BatchTexts.reset}`]],
+    ]);
+    // the next batch goes to the window made again
+    expect(batches(w).at(-1)).toEqual(['A', ['G#0']]);
   });
 
   it('counts the agent\'s answer that comes while it closes, once, and the queue waits for the window all the same', async () => {

@@ -41,6 +41,7 @@ export interface ScreenSnapshot {
   settings: ScreenSettings;
   printers: Array<{ name: string; isDefault: boolean }>;
   isPrintServiceReady: boolean;
+  isApiListening: boolean;
   apiEnv: string;
   forceSort: string;
   fastPrint: string;

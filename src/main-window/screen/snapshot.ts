@@ -22,6 +22,7 @@ export function screenSnapshot(ctx: ServiceContext): ScreenSnapshot {
     settings: screenSettings(ctx),
     printers: state.printers.map((p) => ({ name: p.name, isDefault: p.isDefault === true })),
     isPrintServiceReady: state.isPrintServiceReady,
+    isApiListening: state.isApiListening,
     apiEnv: state.apiEnv,
     forceSort: state.forceSort,
     fastPrint: String(state.fastPrint),

@@ -64,6 +64,7 @@ async function runCreation(ctx: ServiceContext, modules: ServiceModules, step: S
   let servers: ApiServers | undefined;
   try {
     servers = await modules.initWebSocket(ctx);
+    ctx.state.isApiListening = servers.plainPort !== undefined;
   } catch (err) {
     ctx.ports.logger.error('createPrintService', 'initWebSocket', errorText(err));
   }

@@ -54,6 +54,7 @@ export function createInitialState(published: PublishedAtStart): PrintServiceSta
     platformTempMap: new Map(),
     printerMarginMap: new Map(),
     isPrintServiceReady: false,
+    isApiListening: false,
     showPrintWindowCount: 0,
     homeDir: '',
     isManualAsyncTemplate: false,

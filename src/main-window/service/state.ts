@@ -50,6 +50,8 @@ export interface PrintServiceState {
   platformTempMap: Map<string, string>;
   printerMarginMap: Map<string, PrinterMargins>;
   isPrintServiceReady: boolean;
+  /** The local print API listens on its plain port at every loopback address. */
+  isApiListening: boolean;
   showPrintWindowCount: number;
   homeDir: string;
   isManualAsyncTemplate: boolean;

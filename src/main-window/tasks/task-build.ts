@@ -6,6 +6,7 @@ import type { PrintDataRecord, PrintJobRequest, ReplyEntry } from '../records/ty
 import type { JobInfo, ServiceContext } from '../service/context.js';
 import { bindEntry, openEntry } from '../queue/replies.js';
 import { sendSocketText } from '../service/reply.js';
+import { announcePictures } from './picture-addresses.js';
 import { makeStub, taskHandle, type TaskOutcome, type TaskStub } from './task-handle.js';
 
 const refreshing = new WeakMap<ServiceContext, Promise<void>>();
@@ -42,6 +43,8 @@ function onOutcome(ctx: ServiceContext, stub: TaskStub, record: PrintDataRecord,
     const printId = task.printId ? '， printId=' + String(task.printId) : '';
     ctx.ports.logger.debug('任务traceId= ' + task.traceId + printId + ' 进入待打印队列');
     task.isReadyToPrint = true;
+    // fetched while the task waits for its batch
+    announcePictures(ctx, task.conTemplate, task.printDatas);
     ctx.steps.enterQueue(task);
     return;
   }

@@ -8,6 +8,7 @@ function snapshot(over: { settings?: Partial<ScreenSnapshot['settings']>; bindPa
     settings: { receiptPrinterName: 'P1', marginLeft: 0, marginRight: 0, marginTop: 0, marginBottom: 0, paperHeight: 0, paperWidth: 0, hasPaging: 0, hasRotate: 0, scaleVal: 100, batchPrintCount: 3, ...over.settings },
     printers: [],
     isPrintServiceReady: false,
+    isApiListening: true,
     apiEnv: over.apiEnv ?? 'prod',
     forceSort: 'sortUnable',
     fastPrint: '0',

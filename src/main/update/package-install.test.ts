@@ -185,7 +185,7 @@ describe('the first start of an installed version', () => {
     await watched;
     expect(readlinkSync(currentLink(h.userData))).toBe('0.9.0');
     expect(readdirSync(join(h.userData, 'versions')).sort()).toEqual(['0.9.0', 'current', 'state.json', 'zem-printer']);
-    expect(h.spawned.at(-1)).toEqual([join(h.userData, 'versions', 'zem-printer'), ['--force-run']]);
+    expect(h.spawned.at(-1)).toEqual([join(h.userData, 'versions', 'zem-printer'), ['--updated', '--force-run']]);
     expect(h.errors.map((e) => e[2])).toEqual(['新版本 0.9.1 未能启动, 已回退']);
   });
 });
@@ -221,7 +221,6 @@ describe('a new version that fails its first start', () => {
   }
 
   const updated = ['--updated', '--force-run'];
-  const forceRun = ['--force-run'];
   const goneBack = ['新版本 0.9.1 未能启动, 已回退'];
 
   it.each<[string, number, (s: Stage) => Promise<void>, string[][], string[]]>([
@@ -259,7 +258,7 @@ describe('a new version that fails its first start', () => {
         s.child.emit('exit', 1);
         await watched;
       },
-      [forceRun],
+      [updated],
       goneBack,
     ],
     [
@@ -270,7 +269,7 @@ describe('a new version that fails its first start', () => {
         goBack(s.h.userData, join(s.h.userData, 'versions', '0.9.1'));
         await watched;
       },
-      [forceRun],
+      [updated],
       [],
     ],
   ])('%s', async (_name, timeout, act, starts, errors) => {

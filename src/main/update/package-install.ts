@@ -116,15 +116,16 @@ async function stopHung(child: ChildProcess): Promise<void> {
  * itself: then only its folder is left to remove.
  */
 async function undo(d: PackageInstallDeps, child: ChildProcess, launcher: string, version: string, hung: boolean): Promise<void> {
+  // Started as an update would start it: it waits for the lock while this process is still quitting.
   if (hung) await stopHung(child);
   const previous = goBack(d.userData, d.appRoot);
   if (previous !== undefined) {
     logGoneBack(d, version, previous);
-    return relaunch(d, launcher, ['--force-run']);
+    return relaunch(d, launcher, installArgs(false, true));
   }
   removeFailedVersion(d);
   // Stopped here after its state was settled: whatever "current" names must run again.
-  if (hung) await relaunch(d, launcher, ['--force-run']);
+  if (hung) await relaunch(d, launcher, installArgs(false, true));
 }
 
 /**
@@ -159,7 +160,7 @@ export async function installPackage(d: PackageInstallDeps, file: string, versio
   } catch (err) {
     return { ok: false, reason: `安装失败: ${(err as Error).message}` };
   }
-  const launcher = writeLauncher(d.userData, d.nodePath);
+  const launcher = writeLauncher(d.userData, d.nodePath, d.appRoot);
   await d.startAtLogin([launcher]).catch((err: unknown) => d.log.error('autoLaunch', 'regist', err));
   let child: ChildProcess;
   try {

@@ -25,6 +25,15 @@ export interface VersionState {
   confirmed: boolean;
   /** A version gone back from while it ran from its own folder; that folder goes once another version runs. */
   failed?: string;
+  /** The launcher's first start of the unconfirmed version: its process and the boot it ran in. */
+  firstStart?: StartMark;
+  /** The last version that went back, and why. */
+  failedStart?: { version: string; reason: string };
+}
+
+export interface StartMark {
+  pid: number;
+  boot: string;
 }
 
 export const versionsFolder = (userData: string) => join(userData, VERSIONS_FOLDER);
@@ -37,11 +46,21 @@ export function readState(userData: string): VersionState | undefined {
   try {
     const s = JSON.parse(readFileSync(statePath(userData), 'utf8')) as Partial<VersionState>;
     if (typeof s.current !== 'string' || typeof s.previous !== 'string') return undefined;
-    return { current: s.current, previous: s.previous, confirmed: s.confirmed === true, ...(typeof s.failed === 'string' ? { failed: s.failed } : {}) };
+    return {
+      current: s.current,
+      previous: s.previous,
+      confirmed: s.confirmed === true,
+      ...(typeof s.failed === 'string' ? { failed: s.failed } : {}),
+      ...(isStartMark(s.firstStart) ? { firstStart: s.firstStart } : {}),
+      ...(s.failedStart && typeof s.failedStart.version === 'string' && typeof s.failedStart.reason === 'string' ? { failedStart: s.failedStart } : {}),
+    };
   } catch {
     return undefined;
   }
 }
+
+const isStartMark = (v: unknown): v is StartMark =>
+  typeof v === 'object' && v !== null && Number.isInteger((v as StartMark).pid) && typeof (v as StartMark).boot === 'string';
 
 const writeState = (userData: string, state: VersionState) => writeFileAtomicSync(statePath(userData), `${JSON.stringify(state, null, '\t')}\n`);
 
@@ -67,14 +86,28 @@ export function switchCurrent(userData: string, target: string): void {
 
 const shellQuote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
 
-/** The launcher: runs whatever "current" names, with the arguments it was given. */
-export function launcherScript(userData: string, nodePath: string): string {
-  return `#!/bin/sh\nexec ${shellQuote(nodePath)} ${shellQuote(join(currentLink(userData), HOST_ENTRY))} "$@"\n`;
+/** The start check inside a version folder, run by the launcher before the host. */
+export const START_CHECK_ENTRY = 'dist/src/main/update/start-check.js';
+
+/**
+ * The launcher: counts the start of a version not yet confirmed (the check of the version that
+ * wrote it; gone with that version's folder once the new one has started), then runs whatever
+ * "current" names, with the arguments it was given. Its shell's process becomes the host.
+ */
+export function launcherScript(userData: string, nodePath: string, checkRoot: string): string {
+  const node = shellQuote(nodePath);
+  const check = shellQuote(join(checkRoot, START_CHECK_ENTRY));
+  return [
+    '#!/bin/sh',
+    `if [ -f ${check} ]; then ${node} ${check} ${shellQuote(userData)} "$$"; fi`,
+    `exec ${node} ${shellQuote(join(currentLink(userData), HOST_ENTRY))} "$@"`,
+    '',
+  ].join('\n');
 }
 
-export function writeLauncher(userData: string, nodePath: string): string {
+export function writeLauncher(userData: string, nodePath: string, checkRoot: string): string {
   const file = launcherPath(userData);
-  writeFileAtomicSync(file, launcherScript(userData, nodePath), 0o755);
+  writeFileAtomicSync(file, launcherScript(userData, nodePath, checkRoot), 0o755);
   return file;
 }
 
@@ -192,6 +225,38 @@ export function removeFailed(userData: string, runningRoot: string): string | un
   writeState(userData, { current: state.current, previous: state.previous, confirmed: true });
   rmSync(folder, { recursive: true, force: true });
   return folder;
+}
+
+export type StartCount =
+  | { kind: 'none' }
+  /** The first start of the unconfirmed version, now marked. */
+  | { kind: 'first' }
+  /** An earlier start of it is still running: this start only hands over to it. */
+  | { kind: 'running' }
+  /** An earlier start ended, or the computer restarted, before it confirmed: gone back. */
+  | { kind: 'back'; version: string; previous: string };
+
+/** Why a version that went back from the launcher did not start. */
+export const UNFINISHED_START = '首次启动未完成（进程已退出、被终止或电脑已重启）';
+
+/**
+ * Counts a launcher start. A version switched to and still unconfirmed at its second start did
+ * not start the first time (it ended, was killed, or the computer restarted meanwhile): "current"
+ * goes back and the state names it as failed. `stillRunning` tells whether a marked start lives.
+ */
+export function countStart(userData: string, runningRoot: string, self: StartMark, stillRunning: (mark: StartMark) => boolean): StartCount {
+  const state = readState(userData);
+  if (!state || state.confirmed || currentTarget(userData) !== state.current || state.current === state.previous) return { kind: 'none' };
+  if (!state.firstStart) {
+    writeState(userData, { ...state, firstStart: self });
+    return { kind: 'first' };
+  }
+  if (stillRunning(state.firstStart)) return { kind: 'running' };
+  const previous = goBack(userData, runningRoot);
+  if (previous === undefined) return { kind: 'none' };
+  const after = readState(userData)!;
+  writeState(userData, { ...after, failedStart: { version: state.current, reason: UNFINISHED_START } });
+  return { kind: 'back', version: state.current, previous };
 }
 
 export const isConfirmed = (userData: string, version: string) => {

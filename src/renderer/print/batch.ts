@@ -159,6 +159,8 @@ export function agentMessage(a: {
   widthMm: number;
   heightMm: number;
   rotate: 0 | 180;
+  /** The batch and the positions of the run's tasks in it, for the agent's journal. */
+  batch?: { id: string; tasks: number[] };
 }): string {
   return JSON.stringify({
     pdfData: a.pdfData,
@@ -168,15 +170,17 @@ export function agentMessage(a: {
     height: String(a.heightMm),
     ratio: '2.84',
     rotate: a.rotate,
+    ...(a.batch ? { batchId: a.batch.id, batchTasks: a.batch.tasks } : {}),
   });
 }
 
 /** The batch message's payload, or undefined when it carries no task list. */
-export function readBatch(payload: unknown): { printerName: string; tasks: PageTask[] } | undefined {
+export function readBatch(payload: unknown): { printerName: string; tasks: PageTask[]; batchId?: string } | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
-  const { printerName, tasks } = payload as { printerName?: unknown; tasks?: unknown };
+  const { printerName, tasks, batchId } = payload as { printerName?: unknown; tasks?: unknown; batchId?: unknown };
   if (!Array.isArray(tasks)) return undefined;
   return {
+    ...(typeof batchId === 'string' ? { batchId } : {}),
     printerName: typeof printerName === 'string' ? printerName : '',
     tasks: tasks.map((t) => (typeof t === 'object' && t !== null ? (t as PageTask) : {})),
   };

@@ -1,10 +1,10 @@
 // The print page: one batch at a time from layout to PDF to agent answer, and one Batch result
 // for every batch, whatever fails on the way.
-import { Channels, LimitTexts, type Bridge } from '../../bridge/contract.js';
+import { Channels, LimitTexts, type Bridge, type PagePicture } from '../../bridge/contract.js';
 import type { BatchResult, BatchTag } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
-import { loadPictures, takePictures, type Picture } from '../shared/pictures.js';
+import { pictureLoader, takePictures, type PictureLoader, type ShownPictures } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
 import { reportLeftOut } from '../shared/left-out.js';
@@ -67,6 +67,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
   let chain: Promise<void> = Promise.resolve();
   let kept: { engine: KeprintEngine; templates: TemplateCache } | undefined;
+  // the last batch's pictures, let go when the next one comes
+  let shown: ShownPictures | undefined;
 
   function sendResult(result: BatchResult): void {
     deps.log('debug', 'in..returnHandle 时间：', now());
@@ -86,7 +88,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * one the engine cannot lay out. Its image elements' pictures are taken out of the markup, to be
    * fetched, once the task is in.
    */
-  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: Picture[]): HTMLElement {
+  function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: PictureLoader): HTMLElement {
     const body = deps.doc.body;
     let nodes: DocumentFragment;
     try {
@@ -97,7 +99,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, reasonOf(err));
       throw new TaskFailure(PrintTexts.templateFailed);
     }
-    const taken = takePictures(nodes);
+    const taken = takePictures(nodes, task);
     reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
@@ -112,7 +114,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       box.remove();
       throw err;
     }
-    pictures.push(...taken);
+    pictures.add(taken);
     return box;
   }
 
@@ -123,7 +125,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   }
 
   /** The task's plan and its box; throws `TaskFailure` or `OverLimit` for a task that fails alone. */
-  function layOne(templates: TemplateCache, task: PageTask, bounds: TaskBounds, pictures: Picture[]): { plan: TaskPlan; box: HTMLElement } {
+  function layOne(templates: TemplateCache, task: PageTask, bounds: TaskBounds, pictures: PictureLoader): { plan: TaskPlan; box: HTMLElement } {
     const planned = planTask(task, templates.read);
     if (!planned.ok) {
       deps.log('error', planned.error, tagOf(task).traceId, reasonOf(planned.cause));
@@ -136,7 +138,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * Every task of the batch, in order, with its box. A task that cannot be laid out (its template,
    * its record, its bounds) fails alone: it is answered at once, goes into `alone`, and the others go on.
    */
-  function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[], pictures: Picture[]): LaidTask[] {
+  function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[], pictures: PictureLoader): LaidTask[] {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
     const bounds = taskBounds(deps.bridge, deps.bounds ?? DEFAULT_BOUNDS, deps.log, now);
@@ -205,6 +207,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
 
   async function layOut(tasks: PageTask[], alone: PageTask[]): Promise<{ laid: LaidTask[]; runs: PrintRun[] }> {
     const body = deps.doc.body;
+    shown?.release();
     clearBody(body);
     deps.log('debug', 'in..express-print.. 时间：', now());
     const engine = await deps.engine().catch((err: unknown) => {
@@ -215,13 +218,15 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    const pictures: Picture[] = [];
+    const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
+    // the pictures the page reads itself load while the rest of the batch is laid out
+    const pictures = pictureLoader(fetchPicture, (...args) => deps.log('warn', ...args));
     const laid = layTasks(engine, tasks, alone, pictures);
     // every task failed alone, each answered: nothing is left to print
     if (laid.length === 0 && alone.length > 0) return { laid, runs: [] };
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
-    await Promise.all([
-      loadPictures(pictures, (address) => deps.bridge.call<string>('fetchPicture', address), (...args) => deps.log('warn', ...args)),
+    [shown] = await Promise.all([
+      pictures.finish(),
       adoptFontFaces(deps.doc, laid.map(({ box }) => contentOf(box))),
     ]);
     const finished = await finishBoxes(laid, alone);
@@ -286,7 +291,13 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * with. A run the agent refuses fails alone and the next goes; once the link itself fails, every
    * run still to go fails with it.
    */
-  async function sendRuns(printerName: string, runs: PrintRun[], pdfs: (string | BatchFailure)[]): Promise<string[]> {
+  async function sendRuns(
+    batch: { printerName: string; tasks: PageTask[]; batchId?: string },
+    laid: LaidTask[],
+    runs: PrintRun[],
+    pdfs: (string | BatchFailure)[],
+  ): Promise<string[]> {
+    const { printerName, batchId } = batch;
     const outcomes: string[] = [];
     for (const [i, run] of runs.entries()) {
       const pdfData = pdfs[i];
@@ -297,7 +308,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       const { jobName, boxWidthMm: widthMm, boxHeightMm: heightMm, rotate } = run;
       let answer: string;
       try {
-        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate }));
+        const inBatch = batchId === undefined ? undefined : { id: batchId, tasks: run.tasks.map((t) => batch.tasks.indexOf(laid[t].task)) };
+        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate, ...(inBatch ? { batch: inBatch } : {}) }));
       } catch (err) {
         if (!(err instanceof BatchFailure)) throw err;
         while (outcomes.length < runs.length) outcomes.push(err.message);
@@ -337,7 +349,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     try {
       const { laid, runs } = await layOut(batch.tasks, alone);
       if (runs.length === 0) return;
-      const outcomes = await sendRuns(batch.printerName, runs, await renderRuns(laid, runs));
+      const outcomes = await sendRuns(batch, laid, runs, await renderRuns(laid, runs));
       answerRuns(laid, runs, outcomes, alone);
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));
