@@ -158,10 +158,14 @@ export interface TaskFailed {
   msg: string;
 }
 
-/** Payload of `Channels.printPageCutOff`: the window cut off, and the task it was laying out. */
+/**
+ * Payload of `Channels.printPageCutOff`: the window cut off, and the task it was laying out (`tag`),
+ * or, with `tags`, the tasks whose boxes it was laying out together.
+ */
 export interface PrintPageCutOff {
   id: number;
   tag: TaskTag;
+  tags?: TaskTag[];
   msg: string;
 }
 

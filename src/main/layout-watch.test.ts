@@ -47,6 +47,16 @@ describe('the host watching the print page lay out a task', () => {
     expect(th.logLines().some((l) => l.includes('[printWindow] [cut off]') && l.includes('T2'))).toBe(true);
   });
 
+  it('cuts off a page stuck laying out several tasks\' boxes together and names them all, to be tried one by one', async () => {
+    const { print, page, cutOff } = await hostWithPrintPage();
+    page.send(Channels.layoutTask, tag(1));
+    page.send(Channels.layoutTask, [tag(1), tag(2)]);
+    await sleep(LIMIT_MS + CUT_OFF_GRACE_MS + 300);
+    await settle(20);
+    expect(print.isDestroyed()).toBe(true);
+    expect(cutOff).toEqual([{ id: print.id, tag: tag(1), tags: [tag(1), tag(2)], msg: '模板排版超时' }]);
+  });
+
   it('leaves a page alone that says its layout is over in time, and hears no other page', async () => {
     const { th, print, page, cutOff } = await hostWithPrintPage();
     // only the print page may name its tasks: the preview page's word is refused
@@ -55,6 +65,7 @@ describe('the host watching the print page lay out a task', () => {
     await sleep(LIMIT_MS);
     page.send(Channels.layoutTask, null);
     page.send(Channels.layoutTask, 'not a tag');
+    page.send(Channels.layoutTask, [tag(1), 'not a tag']);
     await sleep(LIMIT_MS + CUT_OFF_GRACE_MS + 300);
     expect([print.isDestroyed(), cutOff]).toEqual([false, []]);
     expect(th.logLines().some((l) => l.includes('[bridge] [refused] [preview]'))).toBe(true);

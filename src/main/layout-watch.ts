@@ -21,19 +21,30 @@ export function tagOf(value: unknown): TaskTag | undefined {
   return { traceId, printId, socketId };
 }
 
-/** The print page names the task it lays out now (a tag), or says its layout is over (null). */
+/** The tags the page names: one task's, or those of the boxes it lays out together. */
+function tagsOf(value: unknown): TaskTag[] {
+  const tags = (Array.isArray(value) ? value : [value]).map(tagOf);
+  return tags.every((t) => t !== undefined) ? (tags as TaskTag[]) : [];
+}
+
+/**
+ * The print page names the task it lays out now (a tag), the tasks whose boxes it lays out
+ * together (their tags), or says its layout is over (null). Cut off in one task, that task fails;
+ * in several, they are tried again one by one.
+ */
 export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): void {
   const win = caller.window;
   if (!win || win.role !== 'print') throw new Error('layoutTask is for the print window only');
   clearTimeout(timers.get(win));
   timers.delete(win);
-  const tag = tagOf(value);
-  if (!tag) return;
+  const tags = tagsOf(value);
+  if (tags.length === 0) return;
   const limit = ctx.layoutTimeLimitMs ?? DEFAULT_LAYOUT_TIME_LIMIT_MS;
   const timer = setTimeout(() => {
     timers.delete(win);
-    const message: PrintPageCutOff = { id: win.id, tag, msg: LimitTexts.time };
-    void cutOff(ctx, win, `the layout of ${tag.traceId} ${JSON.stringify(tag.printId) ?? ''} ran past ${limit} ms`, () => ctx.bridge.send(Channels.printPageCutOff, message));
+    const message: PrintPageCutOff = { id: win.id, tag: tags[0]!, ...(tags.length > 1 ? { tags } : {}), msg: LimitTexts.time };
+    const names = tags.map((t) => `${t.traceId} ${JSON.stringify(t.printId) ?? ''}`).join(', ');
+    void cutOff(ctx, win, `the layout of ${names} ran past ${limit} ms`, () => ctx.bridge.send(Channels.printPageCutOff, message));
   }, limit + CUT_OFF_GRACE_MS);
   timer.unref();
   timers.set(win, timer);

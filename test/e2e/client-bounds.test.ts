@@ -264,6 +264,35 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
     expect(logOf(client)).toMatch(/cut off.*STUCK/);
   });
 
+  it('cuts off a print page stopped while it lays out a batch\'s boxes together: each of them is tried on its own and prints', async () => {
+    // both records wait in the queue behind a batch held at the paused agent, so they go out as one batch
+    const agent = agentOf(client);
+    process.kill(agent.pid, 'SIGSTOP');
+    let together: Promise<JobReply>;
+    let holding: Promise<JobReply>;
+    try {
+      holding = client.send(job(client, 'HOLDING', [sampleWaybill(70)]), 120000);
+      await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
+      together = client.send(job(client, 'TOGETHER', [sampleWaybill(71), sampleWaybill(72)]), 120000);
+      await waitFor('both records in the queue', () => /TOGETHER-1 进入待打印队列/.test(logOf(client)) || undefined, 30000);
+      const page = printPage(await connect())!;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Debugger.enable');
+      // the page's main thread stops as it lays out the boxes of the whole batch, and never goes on
+      const { result: getter } = await cdp.send('Runtime.evaluate', { expression: "Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight').get" });
+      await cdp.send('Debugger.setBreakpointOnFunctionCall', { objectId: getter.objectId!, condition: "this === document.body && new Error().stack.includes('layBoxes')" });
+    } finally {
+      process.kill(agent.pid, 'SIGCONT');
+    }
+    expect((await holding).json.code).toBe(200);
+    const reply = await together;
+    expect(reply.json.code, JSON.stringify(reply.json)).toBe(200);
+    // each printed once, on a page of its own
+    const [a, b] = [71, 72].map((n) => pdfsWith(client, String(sampleWaybill(n).transportNo)));
+    expect([a!.length, b!.length, a![0] === b![0]]).toEqual([1, 1, false]);
+    expect(logOf(client)).toMatch(/cut off.*TOGETHER.*TOGETHER-0.*TOGETHER-1/);
+  });
+
   it('"清理异常" with the agent paused answers 201, and the agent drops that job once it resumes', async () => {
     // the page is linked to the agent, and the agent stops with that link open
     expect((await client.printWhenReady([sampleWaybill(40)], 60000)).json.code).toBe(200);

@@ -159,7 +159,7 @@ export function cutOffAt(ctx: ServiceContext, windowId: unknown, tag: ResultTag,
   return true;
 }
 
-/** Tasks of a run whose PDF passed its time with batch mates: each goes to the print page on its own. */
+/** Tasks cut off together with batch mates (in a PDF, or laying out their boxes): each goes to the print page on its own. */
 const tryAlone = new WeakSet<PrintTask>();
 
 export function goesAlone(task: PrintTask): boolean {
@@ -167,17 +167,17 @@ export function goesAlone(task: PrintTask): boolean {
 }
 
 /**
- * The host cut off the print page whose PDF of a run of several tasks passed its time: the batch
- * goes back to the head of the queue, in its order, and the run's tasks are each tried on their
- * own, so that only the one that costs the time fails. True when the batch was found.
+ * The host cut off the print page in the work of several tasks (a run's PDF, their boxes' layout):
+ * the batch goes back to the head of the queue, in its order, and those tasks are each tried on
+ * their own, so that only the one that costs the time fails. True when the batch was found.
  */
-export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: ResultTag[]): boolean {
+export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: ResultTag[], why = '打印任务PDF渲染超时，逐条重试'): boolean {
   const found = tags.length > 0 ? find(ctx, tags[0], windowId) : undefined;
   if (!found || found.batch.abandoning) return false;
   const { batch } = found;
   drop(ctx, batch);
   for (const task of batch.tasks) if (tags.some((tag) => fits(task, tag))) tryAlone.add(task);
-  ctx.ports.logger.error('打印任务PDF渲染超时，逐条重试', batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
+  ctx.ports.logger.error(why, batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
   ctx.state.printTaskList.unshift(...batch.tasks);
   return true;
 }

@@ -461,13 +461,19 @@ describe('batches that do not come back', () => {
     expect((JSON.parse(sent[0]!) as { details: { msg: string }[] }).details.map((d) => d.msg)).toEqual(Array(size).fill(BatchTexts.deadline));
   });
 
-  it('a run whose PDF passed its time is tried again task by task, in queue order: only the task whose own PDF passes it fails', async () => {
+  it.each([
+    ['a run whose PDF passed its time', LimitTexts.pdf,
+      (w: QueueWorld, tasks: PrintTask[]) => w.bridge.emit(Channels.printPdfCutOff, { id: 'print-1', tags: tagsOf(tasks), msg: LimitTexts.pdf })],
+    // the page names one task by its tag alone, several laid out together by their tags
+    ['boxes whose layout together passed its time', LimitTexts.time,
+      (w: QueueWorld, tasks: PrintTask[]) => w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tag: tagsOf(tasks)[0], ...(tasks.length > 1 ? { tags: tagsOf(tasks) } : {}), msg: LimitTexts.time })],
+  ] as const)('%s: tried again task by task, in queue order; only the task whose own work passes it fails', async (_what, text, cut) => {
     const { w, sent } = world(10);
     initPrintCompleteListener(w.ctx);
     w.ctx.state.isBusy = true;
     for (const id of ['P1', 'P2', 'P3', 'P4']) enterQueue(w.ctx, task(id, 0, 1));
     resetQueue(w.ctx);
-    const cutOff = (tasks: PrintTask[]) => w.bridge.emit(Channels.printPdfCutOff, { id: 'print-1', tags: tagsOf(tasks), msg: LimitTexts.pdf });
+    const cutOff = (tasks: PrintTask[]) => cut(w, tasks);
     await flush();
     // P1 to P3 made one run, P4 another
     cutOff(lastBatch(w).slice(0, 3));
@@ -484,7 +490,7 @@ describe('batches that do not come back', () => {
     answer(w);
     expect(sent.map((r) => JSON.parse(r) as { traceId: string; code: number; details: { msg: string }[] }).map((r) => [r.traceId, r.code, r.details[0]!.msg])).toEqual([
       ['P1', 200, '打印成功'],
-      ['P2', 201, LimitTexts.pdf],
+      ['P2', 201, text],
       ['P3', 200, '打印成功'],
       ['P4', 200, '打印成功'],
     ]);

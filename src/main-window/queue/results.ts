@@ -88,13 +88,13 @@ export function taskFailed(ctx: ServiceContext, payload: unknown): void {
   if (failAlone(ctx, tag, text(p.msg) || '打印失败')) next(ctx);
 }
 
-/** The host cut off the print page stuck in one task: that task fails, its batch mates go first in the queue. */
+/**
+ * The host cut off the print page stuck in one task (`tag`): that task fails, its batch mates go
+ * first in the queue. Stuck in the boxes of several (`tags`), those are tried again one by one.
+ */
 export function printPageCutOff(ctx: ServiceContext, payload: unknown): void {
   const p = isObject(payload) ? payload : {};
-  const tag = tagOf(p.tag);
-  if (!tag || !cutOffAt(ctx, p.id, tag, text(p.msg) || '打印失败')) return;
-  ctx.state.currHandlingCount = 0;
-  next(ctx);
+  cutOffTasks(ctx, p, Array.isArray(p.tags) ? p.tags : [p.tag], '打印任务排版超时，逐条重试');
 }
 
 /**
@@ -103,9 +103,13 @@ export function printPageCutOff(ctx: ServiceContext, payload: unknown): void {
  */
 export function printPdfCutOff(ctx: ServiceContext, payload: unknown): void {
   const p = isObject(payload) ? payload : {};
-  const tags = (Array.isArray(p.tags) ? p.tags : []).map(tagOf).filter((t): t is Tag => t !== undefined);
-  if (tags.length === 0) return void ctx.ports.logger.error('打印结果格式有误', payload);
-  const found = tags.length === 1 ? cutOffAt(ctx, p.id, tags[0], text(p.msg) || '打印失败') : retryRunAlone(ctx, p.id, tags);
+  cutOffTasks(ctx, p, Array.isArray(p.tags) ? p.tags : [], '打印任务PDF渲染超时，逐条重试');
+}
+
+function cutOffTasks(ctx: ServiceContext, p: Record<string, unknown>, named: unknown[], retrying: string): void {
+  const tags = named.map(tagOf).filter((t): t is Tag => t !== undefined);
+  if (tags.length === 0) return void ctx.ports.logger.error('打印结果格式有误', p);
+  const found = tags.length === 1 ? cutOffAt(ctx, p.id, tags[0], text(p.msg) || '打印失败') : retryRunAlone(ctx, p.id, tags, retrying);
   if (!found) return;
   ctx.state.currHandlingCount = 0;
   next(ctx);

@@ -260,12 +260,12 @@ describe('print page controller', () => {
   it.each([
     ['its pages', 'pages', '打印页数超过上限'],
     ['its time', 'time', '模板排版超时'],
-  ] as const)('fails a task past %s alone and prints the rest of its batch, naming each task to the host as it is laid out', async (_name, over, msg) => {
+  ] as const)('fails a task past %s alone and prints the rest of its batch, naming each task to the host as it is laid out, then the boxes left', async (_name, over, msg) => {
     await controller().onBatch({ printerName: 'P', tasks: [task(1), task(2, { conTemplate: templateText([{ over }]) }), task(3)] });
     expect(sent.map((s) => s.channel)).toEqual([
-      Channels.layoutTask, Channels.layoutTask, Channels.taskFailed, Channels.layoutTask, Channels.layoutTask, Channels.batchResult,
+      Channels.layoutTask, Channels.layoutTask, Channels.taskFailed, Channels.layoutTask, Channels.layoutTask, Channels.layoutTask, Channels.batchResult,
     ]);
-    expect(sent.filter((s) => s.channel === Channels.layoutTask).map((s) => s.payload)).toEqual([tag(1), tag(2), tag(3), null]);
+    expect(sent.filter((s) => s.channel === Channels.layoutTask).map((s) => s.payload)).toEqual([tag(1), tag(2), tag(3), [tag(1), tag(3)], null]);
     expect(sent.find((s) => s.channel === Channels.taskFailed)?.payload).toEqual({ tag: tag(2), msg });
     expect(results()).toEqual([{ batchTagArray: [tag(1), tag(3)], result: '打印成功', msg: '打印成功', status: 'success' }]);
     // two boxes, the break between them only

@@ -103,11 +103,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
     addFallbackFonts(nodes);
     const box = appendBox(body, nodes, false, boxSheets(deps.doc, [printCss]));
-    // shaped first, so this is the box's one layout: the measurements after it find it done
+    // shaped now, so the boxes' one layout comes after: the measurements after it find them done
     shapeBox(box, plan);
     moveCustomerArea(box);
-    // laid out now, whatever its size, while the host still knows which task the page is busy with
-    void box.offsetHeight;
     try {
       bounds.check();
     } catch (err) {
@@ -116,6 +114,17 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
     pictures.add(taken);
     return box;
+  }
+
+  /**
+   * The batch's boxes laid out at once, the host watching them as one: one layout costs the page
+   * far less than one per box. A page stuck there is cut off and its tasks are tried one by one,
+   * so only the task that costs it fails.
+   */
+  function layBoxes(laid: LaidTask[], bounds: TaskBounds): void {
+    if (laid.length === 0) return;
+    bounds.startAll(laid.map(({ tag }) => tag));
+    void deps.doc.body.offsetHeight;
   }
 
   /** A task answered on its own, before the rest of its batch. */
@@ -158,6 +167,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
           failAlone(tag, err.message, alone, task);
         }
       }
+      layBoxes(laid, bounds);
     } finally {
       bounds.done();
       // the next batch most likely brings the same templates again

@@ -31,6 +31,8 @@ type Log = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
 export interface TaskBounds {
   /** The task's layout starts: the host watches it. */
   start(tag: BatchTag): void;
+  /** The boxes of these tasks are laid out together: the host watches them as one. */
+  startAll(tags: BatchTag[]): void;
   /** What the engine may still spend on the task that started. */
   limits(): LayoutLimits;
   /** After the task's box is laid out: throws `OverLimit` when it took too long. */
@@ -49,11 +51,15 @@ export function taskBounds(
 ): TaskBounds {
   let started = now();
   // one-way: it reaches the host at once, however long the page is busy after it
-  const watch = (tag: BatchTag | null): void => bridge.send(Channels.layoutTask, tag);
+  const watch = (tag: BatchTag | BatchTag[] | null): void => bridge.send(Channels.layoutTask, tag);
   const spent = () => now() - started;
   return {
     start(tag) {
       watch(tag);
+      started = now();
+    },
+    startAll(tags) {
+      watch(tags.length === 1 ? tags[0]! : tags);
       started = now();
     },
     limits: () => ({ timeMs: Math.max(1, settings.timeLimitMs - spent()), pages: settings.pageLimit }),
