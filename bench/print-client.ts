@@ -301,3 +301,20 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
 }
 
 export { sampleWaybill };
+
+/** A command or an mp job on a connection of its own; resolves with the first message that carries a code. */
+export function requestOnce(client: RunningClient, path: string, body: Record<string, unknown>, timeoutMs = 60000): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${client.env.ZEM_PLAIN_PORT}${path}`, { maxPayload: 64 * 1024 * 1024 });
+    const timer = setTimeout(() => (ws.terminate(), reject(new Error(`no reply on ${path}`))), timeoutMs);
+    ws.once('open', () => ws.send(JSON.stringify(body)));
+    ws.on('message', (data) => {
+      const json = JSON.parse(String(data)) as Record<string, unknown>;
+      if (!('code' in json)) return;
+      clearTimeout(timer);
+      ws.close();
+      resolve(json);
+    });
+    ws.once('error', reject);
+  });
+}

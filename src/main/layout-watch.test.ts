@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { CUT_OFF_GRACE_MS } from './layout-watch.js';
-import { settle, startTestHost, type TestHost } from './test-host.js';
+import { hostWithPrintPage as openedHost, settle, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
 afterEach(async () => {
@@ -16,17 +16,9 @@ const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S' 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function hostWithPrintPage() {
-  t = await startTestHost({ env: { ZEM_LAYOUT_TIME_LIMIT_MS: String(LIMIT_MS) } });
-  await t.host.started;
-  const service = t.host.ctx!.bridge.inProcess('main');
-  const cutOff: unknown[] = [];
-  const lost: unknown[] = [];
-  service.on(Channels.printPageCutOff, (m) => cutOff.push(m));
-  service.on(Channels.printWindowLost, (m) => lost.push(m));
-  service.send(Channels.openPrintWindows);
-  await settle(20);
-  const [print] = t.backend.open('print');
-  return { th: t, print, page: print.pageBridge(), cutOff, lost };
+  const opened = await openedHost({ ZEM_LAYOUT_TIME_LIMIT_MS: String(LIMIT_MS) }, Channels.printPageCutOff);
+  t = opened.th;
+  return opened;
 }
 
 describe('the host watching the print page lay out a task', () => {

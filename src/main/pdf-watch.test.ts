@@ -3,7 +3,7 @@
 // time comes back as it is.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channels, LimitTexts } from '../bridge/contract.js';
-import { settle, startTestHost, type TestHost } from './test-host.js';
+import { hostWithPrintPage as openedHost, settle, type TestHost } from './test-host.js';
 
 let t: TestHost | undefined;
 afterEach(async () => {
@@ -15,17 +15,9 @@ const LIMIT_MS = 200;
 const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S' });
 
 async function hostWithPrintPage() {
-  t = await startTestHost({ env: { ZEM_PDF_TIME_LIMIT_MS: String(LIMIT_MS) } });
-  await t.host.started;
-  const service = t.host.ctx!.bridge.inProcess('main');
-  const cutOff: unknown[] = [];
-  const lost: unknown[] = [];
-  service.on(Channels.printPdfCutOff, (m) => cutOff.push(m));
-  service.on(Channels.printWindowLost, (m) => lost.push(m));
-  service.send(Channels.openPrintWindows);
-  await settle(20);
-  const [print] = t.backend.open('print');
-  return { th: t, print: print!, page: print!.pageBridge(), cutOff, lost };
+  const opened = await openedHost({ ZEM_PDF_TIME_LIMIT_MS: String(LIMIT_MS) }, Channels.printPdfCutOff);
+  t = opened.th;
+  return opened;
 }
 
 describe('the host watching the print page render a PDF', () => {

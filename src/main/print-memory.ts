@@ -14,8 +14,12 @@ export const IDLE_MS = 5000;
 /** A page that is past the bound again this soon after it was made is not made again at once: its templates need that much. */
 export const RENEW_GAP_MS = 2 * 60_000;
 
-/** In a flood no idle moment comes: the page's garbage goes after every so many PDFs instead. */
-export const PDFS_PER_COLLECTION = 50;
+/**
+ * In a flood no idle moment comes: the page's garbage goes after every so many records printed
+ * instead. Counted by records, not PDFs: a full collection stops the page for tens of
+ * milliseconds, which a flood of single labels would pay every few dozen labels.
+ */
+export const RECORDS_PER_COLLECTION = 500;
 
 interface Watch {
   timer?: NodeJS.Timeout;
@@ -23,14 +27,14 @@ interface Watch {
   /** Counts the batches handed to the page: one during the collection calls the renewal off. */
   batches: number;
   renewedAt?: number;
-  pdfs: number;
+  records: number;
 }
 
 const watches = new WeakMap<HostContext, Watch>();
 
 function watchOf(ctx: HostContext): Watch {
   let w = watches.get(ctx);
-  if (!w) watches.set(ctx, (w = { batches: 0, pdfs: 0 }));
+  if (!w) watches.set(ctx, (w = { batches: 0, records: 0 }));
   return w;
 }
 
@@ -53,11 +57,15 @@ export async function beforeBatch(ctx: HostContext): Promise<void> {
   await w.renewing;
 }
 
-/** A PDF was made: every so many, the page's garbage is collected while its PDF is on the way to the agent. */
-export function afterPdf(ctx: HostContext, win: ShellWindow): void {
+/**
+ * A PDF of `records` records was made: every so many records, the page's garbage is collected
+ * while its PDF is on the way to the agent.
+ */
+export function afterPdf(ctx: HostContext, win: ShellWindow, records: number): void {
   const w = watchOf(ctx);
-  w.pdfs += 1;
-  if (w.pdfs % PDFS_PER_COLLECTION === 0) win.collectGarbage?.().catch(() => undefined);
+  const before = Math.floor(w.records / RECORDS_PER_COLLECTION);
+  w.records += Math.max(1, records);
+  if (Math.floor(w.records / RECORDS_PER_COLLECTION) > before) win.collectGarbage?.().catch(() => undefined);
 }
 
 /** How long a collection is waited for: a page that does not answer is not measured now. */

@@ -128,8 +128,9 @@ export function printAgentKey(ctx: HostContext, caller: Caller, platform: NodeJS
 export async function renderPdf(ctx: HostContext, caller: Caller, request: unknown): Promise<string> {
   const win = caller.window;
   if (!win || win.role !== 'print') throw new Error('renderPdf is for the print window only');
-  const pdf = await withinPdfTime(ctx, win, win.printToPdf(checkPdfSize(request)), runTags(request));
-  afterPdf(ctx, win);
+  const tags = runTags(request);
+  const pdf = await withinPdfTime(ctx, win, win.printToPdf(checkPdfSize(request)), tags);
+  afterPdf(ctx, win, tags.length);
   return pdf.toString('base64');
 }
 

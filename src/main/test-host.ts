@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DialogDriver } from '../shell/dialogs.js';
+import { Channels, type ChannelName } from '../bridge/contract.js';
 import { FakeBackend } from '../shell/fake-backend.js';
 import { loadHostSettings } from '../utils/settings.js';
 import { startHost, type Host, type HostOptions } from './host.js';
@@ -77,3 +78,21 @@ export async function startTestHost(options: HostOptions = {}, root = mkdtempSyn
 export const settle = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 };
+
+/**
+ * A host with its print window open, and what its print service hears: cut-offs on `cutOffs`
+ * and lost print windows.
+ */
+export async function hostWithPrintPage(env: NodeJS.ProcessEnv, cutOffs: ChannelName) {
+  const th = await startTestHost({ env });
+  await th.host.started;
+  const service = th.host.ctx!.bridge.inProcess('main');
+  const cutOff: unknown[] = [];
+  const lost: unknown[] = [];
+  service.on(cutOffs, (m) => cutOff.push(m));
+  service.on(Channels.printWindowLost, (m) => lost.push(m));
+  service.send(Channels.openPrintWindows);
+  await settle(20);
+  const [print] = th.backend.open('print');
+  return { th, print: print!, page: print!.pageBridge(), cutOff, lost };
+}

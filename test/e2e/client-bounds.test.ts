@@ -7,8 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, requestOnce, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
 import { descendants, tcpSockets } from '../../src/shell/proc.js';
 import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
@@ -97,23 +96,6 @@ function linksOpenWhenAsked(port: number): Promise<number[]> {
 
 const detailsOf = (reply: JobReply) => reply.json.details as { printId: string; status: string; msg: string }[];
 
-/** The reply to one /mpPrintWithJson request, on a connection of its own. */
-function sendMp(client: RunningClient, request: Record<string, unknown>, timeoutMs: number): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${client.env.ZEM_PLAIN_PORT}/mpPrintWithJson`, { maxPayload: 64 * 1024 * 1024 });
-    const timer = setTimeout(() => (ws.terminate(), reject(new Error('no mp reply'))), timeoutMs);
-    ws.once('open', () => ws.send(JSON.stringify(request)));
-    ws.on('message', (data) => {
-      const json = JSON.parse(String(data)) as Record<string, unknown>;
-      if (!('code' in json)) return;
-      clearTimeout(timer);
-      ws.close();
-      resolve(json);
-    });
-    ws.once('error', reject);
-  });
-}
-
 describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no end', () => {
   let client: RunningClient;
   beforeAll(async () => {
@@ -178,7 +160,7 @@ describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no en
 
   it('a 7 MB /mpPrintWithJson long text fails alone, and a job sent 1 s later prints within 30 s', async () => {
     const data = { ...sampleWaybill(21), tmplHeight: 150, remark: '很长的备注 '.repeat(450_000) };
-    const mp = sendMp(client, { dataJson: JSON.stringify(data), tmplJson: LONG_TEXT_TEMPLATE }, 120000);
+    const mp = requestOnce(client, '/mpPrintWithJson', { dataJson: JSON.stringify(data), tmplJson: LONG_TEXT_TEMPLATE }, 120000);
     await printsSoonAfter(client, 'AFTER-MP', 22);
     const reply = await mp;
     expect(reply).toMatchObject({ code: 201, result: 'fail' });

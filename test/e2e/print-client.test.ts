@@ -7,10 +7,10 @@ import { readdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 import { startPrintAgent } from '../../resources/print-agent/server.js';
-import { freePort, missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
+import { freePort, missingClientBuild, requestOnce, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts, pdfFonts, pdfWords } from './pdf-check.js';
 
 const skip = missingClientBuild();
@@ -188,22 +188,7 @@ describe.skipIf(skip)('client with print offsets', () => {
     return { pages: pdfFacts(added[0]!).pages, top: Math.min(...words.filter((w) => w.text === '快递面单').map((w) => w.top)) };
   }
 
-  /** A command or an mp job on a connection of its own; resolves with its reply. */
-  function request(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${client.env.ZEM_PLAIN_PORT}${path}`);
-      const timer = setTimeout(() => (ws.terminate(), reject(new Error(`no reply on ${path}`))), 60000);
-      ws.once('open', () => ws.send(JSON.stringify(body)));
-      ws.on('message', (data) => {
-        const json = JSON.parse(String(data)) as Record<string, unknown>;
-        if (!('code' in json)) return;
-        clearTimeout(timer);
-        ws.close();
-        resolve(json);
-      });
-      ws.once('error', reject);
-    });
-  }
+  const request = (path: string, body: Record<string, unknown>) => requestOnce(client, path, body);
   const mp = () => request('/mpPrintWithJson', { dataJson: JSON.stringify({ ...sampleWaybill(7), tmplHeight: 150 }), tmplJson: waybill });
   const setPrinter = (printerMargin: string) => request('/', { cmd: 'setPrinter', printer: 'Demo', printerMargin, requestID: printerMargin });
 
