@@ -124,9 +124,9 @@ describe.skipIf(skip)('layout bounds of the print page', () => {
     expect(pdfFacts(await spooler.pdfOf('TM-1')).text).toContain(String(sampleWaybill(1).transportNo));
     // the task stopped at its limit, not when its work would have been done
     expect(Date.now() - started).toBeLessThan(30000);
-    // the host was told which task the page was laying out, and when layout was over
+    // the host was told which task the page was laying out, then the boxes left, and when layout was over
     const watched = host.sent.filter((s) => s.channel === Channels.layoutTask).map((s) => s.payload);
-    expect(watched).toEqual([tag('TM-1'), tag('TM-2'), null]);
+    expect(watched).toEqual([tag('TM-1'), tag('TM-2'), tag('TM-1'), null]);
     await host.close();
   });
 });
