@@ -318,3 +318,9 @@ export function requestOnce(client: RunningClient, path: string, body: Record<st
     ws.once('error', reject);
   });
 }
+
+/** Prints one label, and throws with the client's output unless it printed: the client is up and linked to its agent. */
+export async function warmUp(client: RunningClient, record: Record<string, unknown> = sampleWaybill(0)): Promise<void> {
+  const warm = await client.printWhenReady([record], 60000);
+  if (warm.json.code !== 200) throw new Error(`the warm-up label was answered ${String(warm.json.code)}, not 200\n${client.output().slice(-3000)}`);
+}

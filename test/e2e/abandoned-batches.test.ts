@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, warmUp, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
 import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
 
@@ -126,8 +126,7 @@ async function setUp(env: Record<string, string> = {}): Promise<Setup> {
     batchPrintCount: 3,
     env: { PATH: `${cups.bin}:${process.env.PATH ?? ''}`, ZEM_CHROMIUM_PATH: reachable.executable, ...env },
   });
-  const warm = await client.printWhenReady([waybill(0)], 60000);
-  expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+  await warmUp(client, waybill(0));
   return { client, cups, work, portsFile: reachable.portsFile };
 }
 

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { missingClientBuild, requestOnce, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, requestOnce, sampleWaybill, startClient, warmUp, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
 import { descendants, tcpSockets } from '../../src/shell/proc.js';
 import { pagesOf, reachableChromium, waitFor } from './update-harness.js';
@@ -100,8 +100,7 @@ describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no en
   let client: RunningClient;
   beforeAll(async () => {
     client = await startClient({ batchPrintCount: 3 });
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
   });
   afterAll(() => client?.close());
 
@@ -183,8 +182,7 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
     portsFile = reachable.portsFile;
     // the host cuts off a page stuck in one task 3 s past this
     client = await startClient({ batchPrintCount: 3, env: { ZEM_CHROMIUM_PATH: reachable.executable, ZEM_LAYOUT_TIME_LIMIT_MS: String(LAYOUT_LIMIT_MS) } });
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
   });
   afterAll(async () => {
     await browser?.close().catch(() => undefined);

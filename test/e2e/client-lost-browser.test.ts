@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { WebSocket } from 'ws';
-import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, warmUp, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
 import { processes, tcpSockets } from '../../src/shell/proc.js';
 import { waitFor } from './update-harness.js';
@@ -44,8 +44,7 @@ describe.skipIf(skip)('the client whose headless Chromium is killed', () => {
   let client: RunningClient;
   beforeAll(async () => {
     client = await startClient({ batchPrintCount: 3 });
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
   });
   afterAll(() => client?.close());
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { until } from './service-harness.js';
 import { launchChromium } from './print-page-harness.js';
-import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, warmUp, type RunningClient } from '../../bench/print-client.js';
 
 const skip = missingClientBuild();
 if (skip) console.warn(`client recovery tests skipped: ${skip}`);
@@ -81,8 +81,7 @@ describe.skipIf(skip)('a batch that never comes back from the print page', () =>
   afterAll(() => client?.close());
 
   it('fails its job within the deadline, the print window is made again and the next job prints', async () => {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     const host = client.processes().find((p) => p.cmdline.includes('dist/src/main/index.js'))!.pid;
     const before = renderers(host);
 
@@ -134,8 +133,7 @@ describe.skipIf(skip)('the print agent beside a web page', () => {
   });
 
   it('refuses a sandboxed frame (Origin "null") while the client\'s own print page still prints', async () => {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     const page = await browser.newPage();
     // The frame tries as a web site would: plainly, and with a guessed key.
     const frame = `<script>

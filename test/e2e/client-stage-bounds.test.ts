@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { missingClientBuild, sampleWaybill, startClient, type JobReply, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, warmUp, type JobReply, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts } from './pdf-check.js';
 import { tcpSockets } from '../../src/shell/proc.js';
 import { waitFor } from './update-harness.js';
@@ -67,8 +67,7 @@ describe.skipIf(skip)('batches of ten whose tasks spend what their bounds allow'
       batchPrintCount: 10,
       env: { ZEM_LAYOUT_TIME_LIMIT_MS: String(LAYOUT_LIMIT_MS), ZEM_PDF_TIME_LIMIT_MS: String(PDF_LIMIT_MS), ZEM_BATCH_DEADLINE_MS: String(DEADLINE_MS) },
     });
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
   });
   afterAll(() => client?.close());
 

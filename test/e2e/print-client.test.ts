@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
 import { startPrintAgent } from '../../resources/print-agent/server.js';
-import { freePort, missingClientBuild, requestOnce, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
+import { freePort, missingClientBuild, requestOnce, sampleWaybill, startClient, warmUp, type RunningClient } from '../../bench/print-client.js';
 import { pdfFacts, pdfFonts, pdfWords } from './pdf-check.js';
 
 const skip = missingClientBuild();
@@ -37,8 +37,7 @@ describe.skipIf(skip)('client to print agent', () => {
   afterAll(() => client?.close());
 
   it('prints a job of two waybills, one page each at the asked size, and replies byte for byte', async () => {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     const before = await pdfsIn(client.spoolDir);
 
     const reply = await client.print([sampleWaybill(1), sampleWaybill(2)], 'E2E-WAYBILL-1');
@@ -138,8 +137,7 @@ describe.skipIf(skip || !cupsOut)('client to CUPS', () => {
   afterAll(() => client?.close());
 
   it('prints through lp into the cups-pdf queue', async () => {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     const traceId = `e2ecups${Date.now()}`;
     const reply = await client.print([sampleWaybill(1), sampleWaybill(2)], traceId);
     expect(reply.text).toBe(success(traceId, 2));
@@ -193,8 +191,7 @@ describe.skipIf(skip)('client with print offsets', () => {
   const setPrinter = (printerMargin: string) => request('/', { cmd: 'setPrinter', printer: 'Demo', printerMargin, requestID: printerMargin });
 
   it('prints each label on one page, moved down by a saved top offset and by the offsets setPrinter gives', async () => {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     // the current settings start with no offsets: an mp job shows where the label prints without
     const plain = await printedBy(async () => expect(await mp()).toMatchObject({ code: 200 }));
     const shifts: [string, () => Promise<unknown>, number][] = [

@@ -2,7 +2,7 @@
 // is still past its bound is made again, without a job failing or going to the page on its way out.
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from './service-harness.js';
-import { missingClientBuild, sampleWaybill, startClient, type RunningClient } from '../../bench/print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, warmUp, type RunningClient } from '../../bench/print-client.js';
 
 const skip = missingClientBuild();
 if (skip) console.warn(`print page memory tests skipped: ${skip}`);
@@ -18,8 +18,7 @@ describe.skipIf(skip)('the print page at an idle moment', () => {
 
   it('past its memory bound is made again, and a job sent while that happens prints on the new page', async () => {
     client = await startClient({ batchPrintCount: 3, env: { ZEM_PRINT_PAGE_MEMORY_LIMIT_MB: '1' } });
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     const first = client.memory().printRenderer.pid;
     expect(first).toBeDefined();
     expect(named(client)).toEqual([first]);
@@ -38,8 +37,7 @@ describe.skipIf(skip)('the print page at an idle moment', () => {
 
   it('within its bound stays, its garbage collected', async () => {
     client = await startClient({ batchPrintCount: 3 });
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    expect(warm.json.code, client.output().slice(-3000)).toBe(200);
+    await warmUp(client);
     const first = client.memory().printRenderer.pid;
     await until(() => /\[printWindow\] \[idle\] renderer \d+ MiB/.test(client!.output()), 'the idle measurement', 30000);
     expect(client.output()).not.toContain('[printWindow] [renew]');
