@@ -12,7 +12,7 @@ export interface PictureHeader {
 }
 
 /** What one picture may hold: a label at 600 dpi is a few thousand pixels a side. */
-export const PICTURE_PIXEL_LIMITS = { side: 10_000, pixels: 25_000_000 } as const;
+const PICTURE_PIXEL_LIMITS = { side: 10_000, pixels: 25_000_000 } as const;
 
 /** What one batch's pictures may hold together, in bytes as sent and in pixels as decoded. */
 export const BATCH_PICTURE_BUDGET = { bytes: 32 * 1024 * 1024, pixels: 64_000_000 } as const;
@@ -83,7 +83,7 @@ function jpeg(b: Uint8Array): PictureHeader | undefined {
 }
 
 /** The picture's kind and size, or undefined for bytes that are none of the kinds a label prints. */
-export function readPictureHeader(bytes: Uint8Array): PictureHeader | undefined {
+function readPictureHeader(bytes: Uint8Array): PictureHeader | undefined {
   return png(bytes) ?? jpeg(bytes) ?? gif(bytes) ?? webp(bytes) ?? bmp(bytes);
 }
 

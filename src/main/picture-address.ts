@@ -81,9 +81,7 @@ export async function checkedAddress(url: URL, resolve: Resolve = systemResolve,
   if (found.length === 0) throw new Error(`${url.host} has no address`);
   for (const { address } of found) {
     const reason = check(address);
-    if (reason) throw new RefusedAddress(`a picture from ${url.host} is refused: ${reason}`);
+    if (reason) throw new Error(`a picture from ${url.host} is refused: ${reason}`);
   }
   return found[0]!;
 }
-
-export class RefusedAddress extends Error {}

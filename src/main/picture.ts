@@ -37,7 +37,7 @@ export function pagePicture({ type, width, height, bytes }: FetchedPicture): Pag
 /** Longer addresses are no picture's. */
 const MAX_ADDRESS = 8192;
 
-export function pictureUrl(address: unknown): URL {
+function pictureUrl(address: unknown): URL {
   let url: URL | undefined;
   try {
     url = typeof address === 'string' && address.length <= MAX_ADDRESS ? new URL(address) : undefined;
@@ -173,11 +173,11 @@ async function download(start: URL, limits: PictureLimits, roads: DownloadRoads,
         response.destroy();
         throw new Error(`the picture's server answered ${response.statusCode}`);
       }
-      if (Number(response.headers['content-length']) > limits.maxBytes) {
+      const declared = Number(response.headers['content-length']);
+      if (declared > limits.maxBytes) {
         response.destroy();
         throw new Error(`the picture is larger than ${limits.maxBytes} bytes`);
       }
-      const declared = Number(response.headers['content-length']);
       try {
         admit?.(Number.isFinite(declared) ? declared : undefined);
       } catch (err) {

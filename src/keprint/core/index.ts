@@ -28,7 +28,7 @@ export { toPlainData, type NodeStandIn } from './plain-data.js';
 export { asDataValue } from './data-values.js';
 export {
   toSafeFragment, toSafeMarkup, setSafeHtml, toTemplateFragment, toTemplateMarkup, setTemplateHtml, toPageFragment, scopedStyleText,
-  PICTURE_ATTRIBUTE, LEFT_OUT_ATTRIBUTE, type TemplateOrigin,
+  type TemplateOrigin,
 } from './safe-markup.js';
 export { applyCssRecord, cssPropertyName, cssValueText } from './css-record.js';
 export { safeKeys, assignOwn, shadowsMethod } from './own-keys.js';

@@ -78,8 +78,8 @@ interface Cleaning {
 // other address that is no data address goes, and the element it left is marked LEFT_OUT with
 // what went (the address too when the template wrote it, never one built from a record), for the
 // page's log. Neither attribute is taken from the markup itself.
-export const PICTURE_ATTRIBUTE = 'data-keprint-picture';
-export const LEFT_OUT_ATTRIBUTE = 'data-keprint-left-out';
+const PICTURE_ATTRIBUTE = 'data-keprint-picture';
+const LEFT_OUT_ATTRIBUTE = 'data-keprint-left-out';
 const OWN_ATTRIBUTE = /^data-keprint-/i;
 const KEPT_PICTURE = /^https?:\/\/[^\s]+$/i;
 

@@ -33,9 +33,9 @@ const FETCHED = /^https?:\/\//i;
 /** Asked of the host at once. */
 const ASKS_AT_ONCE = 8;
 /** A picture that decodes no sooner is left out. */
-export const DECODE_MS = 5000;
+const DECODE_MS = 5000;
 /** What all the pictures of one batch may take, fetch and decode. */
-export const PICTURES_MS = 15000;
+const PICTURES_MS = 15000;
 
 /** How the log names the element a picture belongs to: the template's name for it, never a value. */
 function elementOf(img: Element): string {

@@ -218,8 +218,10 @@ export class TableExcelHelper {
     columns.forEach(({ column, formatter, styler }, j) => {
       const td = leafCellNode(column);
       const value = column.field !== undefined ? record[column.field] : undefined;
-      setCellContent(td, formatter ? formatter(asDataValue(value), asDataValue(record), j, options) : value, Boolean(formatter));
-      if (styler) applyCssRecord(td, styler(asDataValue(value), asDataValue(record), j, options));
+      // cleaned once for both functions, and only where a function will see it
+      const data = formatter || styler ? asDataValue(value) : value;
+      setCellContent(td, formatter ? formatter(data, asDataValue(record), j, options) : value, Boolean(formatter));
+      if (styler) applyCssRecord(td, styler(data, asDataValue(record), j, options));
       tr.appendChild(td);
     });
     if (rowStyler) applyCssRecord(tr, rowStyler(asDataValue(record), options));

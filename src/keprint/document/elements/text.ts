@@ -86,7 +86,8 @@ export class TextPrintElement extends BasePrintElement {
 
   private displayAndCode(target: JQuery, title: string, value: unknown): { display: string; code: string; formatted: boolean } {
     const formatter = this.getFormatter();
-    const record = asDataValue(this._currenttemplateData);
+    // cleaned only for a formatter, the one that sees it
+    const record = formatter ? asDataValue(this._currenttemplateData) : undefined;
     const formatted = Boolean(formatter);
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';

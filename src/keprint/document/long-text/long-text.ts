@@ -69,7 +69,8 @@ export class LongTextPrintElement extends BasePrintElement {
     let shown = asText(value);
     if (shown && !this.options.keepsLeadingSpace()) shown = shown.replace(/^\s+/, '');
     const formatter = this.getFormatter();
-    const record = asDataValue(this._currenttemplateData);
+    // cleaned only for a formatter, the one that sees it
+    const record = formatter ? asDataValue(this._currenttemplateData) : undefined;
     const template = formatter !== undefined;
     if (this.getField()) {
       const label = this.options.getHideTitle() || !title ? '' : title + '：';
