@@ -94,10 +94,8 @@ export const Channels = {
   toast: 'host:toast',
   /** The print window crashed or closed and is being made again: { id } of the lost window. */
   printWindowLost: 'host:printWindowLost',
-  /** The host cut off a print window stuck laying out one task, and makes it again: `PrintPageCutOff`. */
+  /** The host cut off a print window stuck in the work of some tasks (their layout, a run's PDF), and makes it again: `PrintPageCutOff`. */
   printPageCutOff: 'host:printPageCutOff',
-  /** The host cut off a print window whose PDF of one run passed its time, and makes it again: `PrintPdfCutOff`. */
-  printPdfCutOff: 'host:printPdfCutOff',
   // host -> print page
   batch: 'host:batch',
   // host -> preview page
@@ -159,18 +157,11 @@ export interface TaskFailed {
 }
 
 /**
- * Payload of `Channels.printPageCutOff`: the window cut off, and the task it was laying out (`tag`),
- * or, with `tags`, the tasks whose boxes it was laying out together.
+ * Payload of `Channels.printPageCutOff`: the window cut off, the tasks it was busy with (the one it
+ * was laying out, the boxes it was laying out together, or a run whose PDF it was making), and the
+ * text a task that fails alone gets.
  */
 export interface PrintPageCutOff {
-  id: number;
-  tag: TaskTag;
-  tags?: TaskTag[];
-  msg: string;
-}
-
-/** Payload of `Channels.printPdfCutOff`: the window cut off, and the tasks of the run whose PDF it was making. */
-export interface PrintPdfCutOff {
   id: number;
   tags: TaskTag[];
   msg: string;

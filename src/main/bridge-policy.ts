@@ -34,7 +34,6 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.toast]: 'main',
   [c.printWindowLost]: 'main',
   [c.printPageCutOff]: 'main',
-  [c.printPdfCutOff]: 'main',
   [c.batch]: 'print',
   [c.preview]: 'preview',
   [c.previewPage]: 'preview',

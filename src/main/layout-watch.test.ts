@@ -29,7 +29,7 @@ describe('the host watching the print page lay out a task', () => {
     await sleep(LIMIT_MS + CUT_OFF_GRACE_MS + 300);
     await settle(20);
     expect(print.isDestroyed()).toBe(true);
-    expect(cutOff).toEqual([{ id: print.id, tag: tag(2), msg: '模板排版超时' }]);
+    expect(cutOff).toEqual([{ id: print.id, tags: [tag(2)], msg: '模板排版超时' }]);
     // not a lost window: the service learns of it once, as a cut-off
     expect(lost).toEqual([]);
     const [fresh] = th.backend.open('print');
@@ -46,7 +46,7 @@ describe('the host watching the print page lay out a task', () => {
     await sleep(LIMIT_MS + CUT_OFF_GRACE_MS + 300);
     await settle(20);
     expect(print.isDestroyed()).toBe(true);
-    expect(cutOff).toEqual([{ id: print.id, tag: tag(1), tags: [tag(1), tag(2)], msg: '模板排版超时' }]);
+    expect(cutOff).toEqual([{ id: print.id, tags: [tag(1), tag(2)], msg: '模板排版超时' }]);
   });
 
   it('leaves a page alone that says its layout is over in time, and hears no other page', async () => {

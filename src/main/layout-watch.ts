@@ -42,7 +42,7 @@ export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): v
   const limit = ctx.layoutTimeLimitMs ?? DEFAULT_LAYOUT_TIME_LIMIT_MS;
   const timer = setTimeout(() => {
     timers.delete(win);
-    const message: PrintPageCutOff = { id: win.id, tag: tags[0]!, ...(tags.length > 1 ? { tags } : {}), msg: LimitTexts.time };
+    const message: PrintPageCutOff = { id: win.id, tags, msg: LimitTexts.time };
     const names = tags.map((t) => `${t.traceId} ${JSON.stringify(t.printId) ?? ''}`).join(', ');
     void cutOff(ctx, win, `the layout of ${names} ran past ${limit} ms`, () => ctx.bridge.send(Channels.printPageCutOff, message));
   }, limit + CUT_OFF_GRACE_MS);

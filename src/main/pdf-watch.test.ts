@@ -15,7 +15,7 @@ const LIMIT_MS = 200;
 const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S' });
 
 async function hostWithPrintPage() {
-  const opened = await openedHost({ ZEM_PDF_TIME_LIMIT_MS: String(LIMIT_MS) }, Channels.printPdfCutOff);
+  const opened = await openedHost({ ZEM_PDF_TIME_LIMIT_MS: String(LIMIT_MS) }, Channels.printPageCutOff);
   t = opened.th;
   return opened;
 }

@@ -171,13 +171,13 @@ export function goesAlone(task: PrintTask): boolean {
  * the batch goes back to the head of the queue, in its order, and those tasks are each tried on
  * their own, so that only the one that costs the time fails. True when the batch was found.
  */
-export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: ResultTag[], why = '打印任务PDF渲染超时，逐条重试'): boolean {
+export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: ResultTag[], why: string): boolean {
   const found = tags.length > 0 ? find(ctx, tags[0], windowId) : undefined;
   if (!found || found.batch.abandoning) return false;
   const { batch } = found;
   drop(ctx, batch);
   for (const task of batch.tasks) if (tags.some((tag) => fits(task, tag))) tryAlone.add(task);
-  ctx.ports.logger.error(why, batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
+  ctx.ports.logger.error('打印任务超时，逐条重试', why, batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
   ctx.state.printTaskList.unshift(...batch.tasks);
   return true;
 }

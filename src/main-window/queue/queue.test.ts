@@ -463,10 +463,9 @@ describe('batches that do not come back', () => {
 
   it.each([
     ['a run whose PDF passed its time', LimitTexts.pdf,
-      (w: QueueWorld, tasks: PrintTask[]) => w.bridge.emit(Channels.printPdfCutOff, { id: 'print-1', tags: tagsOf(tasks), msg: LimitTexts.pdf })],
-    // the page names one task by its tag alone, several laid out together by their tags
+      (w: QueueWorld, tasks: PrintTask[]) => w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tags: tagsOf(tasks), msg: LimitTexts.pdf })],
     ['boxes whose layout together passed its time', LimitTexts.time,
-      (w: QueueWorld, tasks: PrintTask[]) => w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tag: tagsOf(tasks)[0], ...(tasks.length > 1 ? { tags: tagsOf(tasks) } : {}), msg: LimitTexts.time })],
+      (w: QueueWorld, tasks: PrintTask[]) => w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tags: tagsOf(tasks), msg: LimitTexts.time })],
   ] as const)('%s: tried again task by task, in queue order; only the task whose own work passes it fails', async (_what, text, cut) => {
     const { w, sent } = world(10);
     initPrintCompleteListener(w.ctx);
@@ -636,15 +635,15 @@ describe('a task past its layout bounds', () => {
     const { w, sent, out } = threeOut();
     await flush();
     w.bridge.functions.expressPrint = () => 'print-2';
-    w.bridge.emit(Channels.printPageCutOff, { id: 'print-x', tag: tagOf(out[0]!), msg: '模板排版超时' });
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-x', tags: [tagOf(out[0]!)], msg: '模板排版超时' });
     // a cut-off naming another window's batch changes nothing
     expect(batches(w)).toHaveLength(1);
-    w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tag: tagOf(out[0]!), msg: '模板排版超时' });
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tags: [tagOf(out[0]!)], msg: '模板排版超时' });
     expect(batches(w).map((b) => b[1])).toEqual([['J1#0', 'J1#1', 'J2#0'], ['J1#1', 'J2#0', 'J3#0']]);
     await flush();
     // the cut-off page's late result, and a second cut-off, count towards nothing
     completeHandle(w.ctx, { batchTagArray: out.map(tagOf), result: '打印成功', msg: '打印成功', status: 'success' });
-    w.bridge.emit(Channels.printPageCutOff, { id: 'print-2', tag: tagOf(out[0]!), msg: '模板排版超时' });
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-2', tags: [tagOf(out[0]!)], msg: '模板排版超时' });
     expect(sent).toEqual([]);
     answer(w);
     expect(replies(sent).map((r) => [r.traceId, r.code, r.details.map((d) => `${d.printId} ${d.msg}`)])).toEqual([

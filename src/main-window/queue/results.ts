@@ -89,30 +89,17 @@ export function taskFailed(ctx: ServiceContext, payload: unknown): void {
 }
 
 /**
- * The host cut off the print page stuck in one task (`tag`): that task fails, its batch mates go
- * first in the queue. Stuck in the boxes of several (`tags`), those are tried again one by one.
+ * The host cut off the print page stuck in the work of some tasks: one task fails, and its batch
+ * mates go first in the queue; several are tried again one by one, so that only the one that costs
+ * the time fails.
  */
 export function printPageCutOff(ctx: ServiceContext, payload: unknown): void {
   const p = isObject(payload) ? payload : {};
-  cutOffTasks(ctx, p, Array.isArray(p.tags) ? p.tags : [p.tag], '打印任务排版超时，逐条重试');
-}
-
-/**
- * The host cut off the print page whose PDF of one run passed its time: a run of one task fails
- * as a task cut off does; a longer run's tasks are tried again one by one.
- */
-export function printPdfCutOff(ctx: ServiceContext, payload: unknown): void {
-  const p = isObject(payload) ? payload : {};
-  cutOffTasks(ctx, p, Array.isArray(p.tags) ? p.tags : [], '打印任务PDF渲染超时，逐条重试');
-}
-
-function cutOffTasks(ctx: ServiceContext, p: Record<string, unknown>, named: unknown[], retrying: string): void {
-  const tags = named.map(tagOf).filter((t): t is Tag => t !== undefined);
-  if (tags.length === 0) return void ctx.ports.logger.error('打印结果格式有误', p);
-  const found = tags.length === 1 ? cutOffAt(ctx, p.id, tags[0], text(p.msg) || '打印失败') : retryRunAlone(ctx, p.id, tags, retrying);
-  if (!found) return;
-  ctx.state.currHandlingCount = 0;
-  next(ctx);
+  const tags = (Array.isArray(p.tags) ? p.tags : []).map(tagOf).filter((t): t is Tag => t !== undefined);
+  if (tags.length === 0) return void ctx.ports.logger.error('打印结果格式有误', payload);
+  const msg = text(p.msg) || '打印失败';
+  const found = tags.length === 1 ? cutOffAt(ctx, p.id, tags[0], msg) : retryRunAlone(ctx, p.id, tags, msg);
+  if (found) next(ctx);
 }
 
 /** A result for one record; its reply carries that record's outcome alone. */

@@ -3,7 +3,7 @@ import { Channels } from '../../bridge/contract.js';
 import type { PreviewStore } from '../records/types.js';
 import type { ServiceContext } from './context.js';
 import { onPrintWindowLost } from '../queue/batches.js';
-import { printPageCutOff, printPdfCutOff, taskFailed } from '../queue/results.js';
+import { printPageCutOff, taskFailed } from '../queue/results.js';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -58,7 +58,6 @@ export function initPrintCompleteListener(ctx: ServiceContext): () => void {
     ctx.ports.bridge.on(Channels.singleResult, handle('completeHandleOnly', (r) => ctx.steps.completeHandleOnly(r))),
     ctx.ports.bridge.on(Channels.taskFailed, guarded('taskFailed', (p) => taskFailed(ctx, p))),
     ctx.ports.bridge.on(Channels.printPageCutOff, guarded('printPageCutOff', (p) => printPageCutOff(ctx, p))),
-    ctx.ports.bridge.on(Channels.printPdfCutOff, guarded('printPdfCutOff', (p) => printPdfCutOff(ctx, p))),
     ctx.ports.bridge.on(Channels.printWindowLost, guarded('printWindowLost', (p) => {
       onPrintWindowLost(ctx, typeof p === 'object' && p !== null ? (p as { id?: unknown }).id : undefined);
     })),
