@@ -2,6 +2,7 @@
 // host's own (the print page's link is closed by then). Resolves to undefined when the agent
 // cannot be asked: the queue then cannot tell what printed.
 import { WebSocket } from 'ws';
+import { HANDED_QUERY, QUERY_HEARD } from '../../resources/print-agent/message.js';
 import { agentProtocol } from '../bridge/contract.js';
 import { ensureAgentKey } from './agent.js';
 import type { HostContext } from './context.js';
@@ -16,7 +17,6 @@ export interface HandedRun {
 export const HANDED_HEARD_WAIT_MS = 5_000;
 /** The agent waits for runs still at `lp` within its own limit; this bounds the whole question. */
 export const HANDED_QUERY_WAIT_MS = 75_000;
-const HEARD = '{"heard":true}';
 
 function readAnswer(text: string): Record<string, HandedRun[]> | undefined {
   try {
@@ -42,10 +42,10 @@ export function handedRuns(ctx: Pick<HostContext, 'agentKeyFile' | 'agentPort' |
       resolve(answer);
     };
     let timer = setTimeout(() => finish(undefined, `not heard within ${HANDED_HEARD_WAIT_MS} ms`), HANDED_HEARD_WAIT_MS);
-    ws.once('open', () => ws.send(JSON.stringify({ query: 'handed', batchIds: ids })));
+    ws.once('open', () => ws.send(JSON.stringify({ query: HANDED_QUERY, batchIds: ids })));
     ws.on('message', (data) => {
       const text = String(data);
-      if (text === HEARD) {
+      if (text === QUERY_HEARD) {
         clearTimeout(timer);
         timer = setTimeout(() => finish(undefined, `no answer within ${waitMs} ms`), waitMs);
         return;

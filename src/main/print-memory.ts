@@ -7,7 +7,7 @@
 import { memoryOf } from '../shell/proc.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { HostContext } from './context.js';
-import { alive, restartPrintWindow } from './windows.js';
+import { alive, bounded, restartPrintWindow } from './windows.js';
 
 /** How long the queue stays idle before the page is measured: Chromium gives memory back once work stops. */
 export const IDLE_MS = 5000;
@@ -72,10 +72,8 @@ export function afterPdf(ctx: HostContext, win: ShellWindow, records: number): v
 const COLLECT_WAIT_MS = 5000;
 
 async function collected(ctx: HostContext, win: ShellWindow): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, COLLECT_WAIT_MS)));
   const done = Promise.resolve(win.collectGarbage?.()).catch((err: unknown) => ctx.log.error('printWindow', 'collect garbage', err));
-  await Promise.race([done, late]).finally(() => clearTimeout(timer));
+  await bounded(done, COLLECT_WAIT_MS, () => undefined);
 }
 
 async function renewIfLarge(ctx: HostContext, limitMb: number): Promise<void> {

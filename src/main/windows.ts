@@ -272,7 +272,8 @@ function forgetOnClose(ctx: HostContext, win: ShellWindow, role: 'print' | 'prev
 const RETIRE_WAIT_MS = 10_000;
 const LINK_CLOSE_WAIT_MS = 5_000;
 
-function bounded(work: Promise<unknown>, ms: number, late: () => void): Promise<void> {
+/** Waits for `work`, or `ms` at most (then calls `late`); never rejects for a late one. */
+export function bounded(work: Promise<unknown>, ms: number, late: () => void): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
