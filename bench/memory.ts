@@ -4,16 +4,11 @@
 // (default 1000) it prints the print page's renderer's and the whole tree's memory (the tree
 // below the host, the print agent apart; RSS and PSS from smaps_rollup), and after each idle
 // moment the settled figures, which are what stays. The last line is one JSON object.
-import { missingClientBuild, sampleWaybill, startClient, type ClientMemory, type RunningClient } from './print-client.js';
+import { missingClientBuild, sampleWaybill, startClient, warmUp, type ClientMemory, type RunningClient } from './print-client.js';
+import { intArg } from './args.js';
 
 const RECORDS_PER_JOB = 10;
 
-function intArg(name: string, fallback: number, min = 1): number {
-  const i = process.argv.indexOf(name);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} takes a whole number from ${min}`);
-  return n;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -82,8 +77,7 @@ async function main(): Promise<void> {
   const samples: Sample[] = [];
   const idle: Sample[] = [];
   try {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    if (warm.json.code !== 200) throw new Error(`warm-up failed: ${warm.text}\n${client.output().slice(-4000)}`);
+    await warmUp(client);
     const start = sample(0, client.memory());
     console.log(`start: ${line(start)}`);
     let done = 0;

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { startGatewayStandIn, type GatewayStandIn } from '../tools/gateway/server.js';
 import { makePrintJob, sampleWaybill } from '../tools/gateway/jobs.js';
-import { clientTree, markedProcesses, memoryOfAll, printRendererPid, rssKiB, type Memory } from './proc.js';
+import { clientTree, markedProcesses, memoryOfAll, printRendererPid, type Memory } from './proc.js';
 
 export const hostEntry = resolve('dist/src/main/index.js');
 export const agentEntry = resolve('dist/resources/print-agent/main.js');
@@ -91,8 +91,6 @@ export interface RunningClient {
   send(job: Record<string, unknown>, timeoutMs?: number): Promise<JobReply>;
   /** Every process of this run still alive: the host, its Chromium, the print agent. */
   processes(): { pid: number; cmdline: string }[];
-  /** Resident memory of the host and its Chromium (the print agent apart), in MiB. */
-  rssMiB(): { client: number; agent: number };
   /**
    * The whole tree below the host (renderers included, the print agent apart) and the print
    * page's renderer alone, RSS and PSS from smaps_rollup.
@@ -276,15 +274,6 @@ export async function startClient(o: ClientOptions = {}): Promise<RunningClient>
         if (reply.json.code === 200 || Date.now() > until) return reply;
         await new Promise((r) => setTimeout(r, 1000));
       }
-    },
-    rssMiB() {
-      let client = 0;
-      let agent = 0;
-      for (const p of markedProcesses(marker)) {
-        if (p.cmdline.includes('print-agent')) agent += rssKiB(p.pid);
-        else client += rssKiB(p.pid);
-      }
-      return { client: Math.round(client / 102.4) / 10, agent: Math.round(agent / 102.4) / 10 };
     },
     memory() {
       const hostPid = host.pid!;

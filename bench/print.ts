@@ -11,19 +11,14 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { missingClientBuild, sampleWaybill, startClient, memoryLine, type ClientMemory, type RunningClient } from './print-client.js';
+import { memoryLine, missingClientBuild, sampleWaybill, startClient, warmUp, type ClientMemory, type RunningClient } from './print-client.js';
 import { batchTimings, median } from './print-log.js';
 import { printFontConfig, withPrintFonts } from '../src/shell/print-fonts.js';
+import { intArg } from './args.js';
 
 const ALL_SIZES = [1, 3, 10];
 const RECORDS_PER_JOB = 10;
 
-function intArg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number above 0`);
-  return n;
-}
 
 /** `--sizes 10` or `--sizes 1,10` measures only those batch sizes. */
 function sizesArg(): number[] {
@@ -129,8 +124,7 @@ interface SizeFigures {
 async function measureSize(browser: Browser, dir: string, size: number, records: number, rounds: number): Promise<SizeFigures> {
   const client = await startClient({ batchPrintCount: size });
   try {
-    const warm = await client.printWhenReady([sampleWaybill(0)], 60000);
-    if (warm.json.code !== 200) throw new Error(`warm-up failed: ${warm.text}\n${client.output().slice(-4000)}`);
+    await warmUp(client);
     await pipelineRound(client, 1, size * 2);
     const bare = await openBare(browser, dir, size);
     await bare.round(0, size * 2);

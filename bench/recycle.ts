@@ -7,13 +7,8 @@
 import { WebSocketServer } from 'ws';
 import { freePort, memoryLine, missingClientBuild, sampleWaybill, startClient, type ClientMemory, type RunningClient } from './print-client.js';
 import { clientTree, rssKiB } from './proc.js';
+import { intArg } from './args.js';
 
-function intArg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number above 0`);
-  return n;
-}
 
 /** An agent that admits any page and keeps every PDF without a word. */
 async function silentAgent(port: number): Promise<{ received: () => number; close: () => Promise<void> }> {
