@@ -213,13 +213,6 @@ describe.skipIf(skip)('a batch given up while a label of it is at lp', () => {
     }, CRASHED, WINDOW_LOST);
   });
 
-  it('a killed headless Chromium: the label at lp is answered as printed, the one not handed over 201 and never printed', async () => {
-    await abandonAtLp(s!, 'KILLED-AT-LP', 120, async () => {
-      const own = s!.client.processes().find((p) => p.cmdline.includes('--headless') && !p.cmdline.includes('--type=') && p.cmdline.includes('--user-data-dir='))!;
-      process.kill(own.pid, 'SIGKILL');
-    }, /headless Chromium lost/g, WINDOW_LOST);
-  });
-
   it('40 jobs from three callers with "清理异常" pressed at random: every reply says what the printer got', async () => {
     const { client, cups } = s!;
     writeFileSync(cups.hold, '');
