@@ -285,14 +285,18 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
       const screen = pagesOf(await connect()).find((p) => p.url().includes('main-window/ui/index.html'))!;
       await screen.getByRole('tab', { name: '打印队列' }).click();
       const question = linksOpenWhenAsked(client.agentPort);
-      // Chromium's network process holds the page's link open a while after the page has gone: a
-      // host that asked the agent (or answered the caller) without waiting for the link asks with it open
+      // Chromium's network process holds the page's link open a while after the host starts closing
+      // the page: a host that asked the agent (or answered the caller) without waiting for the link
+      // asks with it open. The hold ends well within the host's own 5 s wait for the link.
       const network = descendants(client.host.pid!).find((p) => p.cmdline.includes('network.mojom.NetworkService'))!;
+      const retiring = () => (logOf(client).match(/\[printWindow\] \[restart\]/g) ?? []).length;
+      const before = retiring();
       process.kill(network.pid, 'SIGSTOP');
       try {
+        const clicked = Date.now();
         await screen.locator('.reset-queue').click();
-        await waitFor('the print page to close', async () => !printPage(await connect()) || undefined, 30000);
-        await new Promise((r) => setTimeout(r, 1500));
+        await waitFor('the host to close the print page', () => retiring() > before || undefined, 30000, () => logOf(client).slice(-3000), 20);
+        await new Promise((r) => setTimeout(r, Math.max(0, Math.min(1500, clicked + 4000 - Date.now()))));
       } finally {
         process.kill(network.pid, 'SIGCONT');
       }
