@@ -12,10 +12,12 @@ import { openPageChannel, printPdf, type PageChannel } from './page-channel.js';
 import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions } from './types.js';
 import { WindowBase } from './window-base.js';
 import { withPrintFonts } from './print-fonts.js';
-import { cpuTicks, renderersBelow } from './proc.js';
+import { cpuTicks, processes, renderersBelow } from './proc.js';
 import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
-import { processes } from './proc.js';
 import { chromiumTempFolder } from './run-folder.js';
+
+/** How many times the print page's renderer is looked for among several new ones before it is left unknown. */
+const BUSIEST_LOOKS = 5;
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const CHROMIUM_FLAGS = [
@@ -146,15 +148,18 @@ export class ChromiumWindow extends WindowBase {
 
   private async busiest(pids: number[]): Promise<number | undefined> {
     if (pids.length === 0) return undefined;
-    const start = pids.map(cpuTicks);
-    await this.page.evaluate(() => {
-      const until = performance.now() + 80;
-      while (performance.now() < until);
-    });
-    const gain = pids.map((pid, i) => cpuTicks(pid) - start[i]!);
-    const most = Math.max(...gain);
-    // a clear answer or none: another page busy at the same moment leaves it open
-    return most >= 3 && gain.filter((g) => g >= most / 2).length === 1 ? pids[gain.indexOf(most)] : undefined;
+    // another page busy at the same moment leaves one look open: a busy computer needs a few
+    for (let look = 0; look < BUSIEST_LOOKS; look++) {
+      const start = pids.map(cpuTicks);
+      await this.page.evaluate(() => {
+        const until = performance.now() + 80;
+        while (performance.now() < until);
+      });
+      const gain = pids.map((pid, i) => cpuTicks(pid) - start[i]!);
+      const most = Math.max(...gain);
+      if (most >= 3 && gain.filter((g) => g >= most / 2).length === 1) return pids[gain.indexOf(most)];
+    }
+    return undefined;
   }
 
   rendererPid(): number | undefined {
