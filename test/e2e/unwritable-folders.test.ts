@@ -64,7 +64,9 @@ describe.skipIf(skip)('a user-data folder that cannot be written', () => {
     const read = (name: string) => inHostNamespace(c, ['cat', join(c.userData, name)]);
     await waitFor('the start-up lines in the log', () => read('zem-printer.log').includes('App ready...') || undefined, 30000);
     await waitFor('the store written', () => read('store.json').includes('"baseUrl"') || undefined, 30000);
-    expect(c.output()).toContain(`zem-printer: ${join(c.userData, 'store.json')} 已恢复写入`);
+    // said on stderr just after the file is written: read once the pipe has brought it
+    const back = `zem-printer: ${join(c.userData, 'store.json')} 已恢复写入`;
+    await waitFor('the store to say it writes again', () => c.output().includes(back) || undefined, 30000, () => c.output().slice(-3000));
   });
 });
 
