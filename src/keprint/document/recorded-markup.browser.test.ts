@@ -93,7 +93,7 @@ const everyRecords = [
   { name: '李四', code: '6901234567892', items: Array.from({ length: 30 }, (_, i) => ({ goods: `商品${i}`, qty: i })), remark: '备注'.repeat(200) },
 ];
 
-const cases: [name: string, template: unknown, records: unknown[]][] = [
+const cases: [name: string, template: unknown, records: Record<string, unknown>[]][] = [
   ['store waybill', storeWaybill, waybills],
   ['engine waybill', engineWaybill, waybills.slice(0, 3)],
   ['label', label, labels],
@@ -119,7 +119,7 @@ async function digest(text: string): Promise<string> {
 }
 
 /** A digest of the whole render, then one for each page of it. */
-async function digestsOf(template: unknown, records: unknown[]): Promise<string[]> {
+async function digestsOf(template: unknown, records: Record<string, unknown>[]): Promise<string[]> {
   const t = new PrintTemplate({ template: structuredClone(template) });
   try {
     // twice, as the page renders one template read once for batch after batch

@@ -1,34 +1,41 @@
 // QR code adapter: the generator's module matrix drawn as SVG, stretched to the box.
 import QRCode from 'qrcode';
+import { withBestMask } from './qr-mask.js';
 import { RecentCodes } from './recent.js';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-function modulePath(size: number, isDark: (row: number, col: number) => boolean): string {
+function modulePath(size: number, dark: Uint8Array): string {
   const parts: string[] = [];
   for (let row = 0; row < size; row++) {
+    const at = row * size;
     let col = 0;
     while (col < size) {
-      if (!isDark(row, col)) {
+      if (!dark[at + col]) {
         col++;
         continue;
       }
       const start = col;
-      while (col < size && isDark(row, col)) col++;
+      while (col < size && dark[at + col]) col++;
       parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
     }
   }
   return parts.join('');
 }
 
-// The module drawings of recent values: the generator's mask search is most of a code's cost.
+// The module drawings of recent values: a label often prints one value twice.
 const drawn = new RecentCodes<{ size: number; path: string }>(32);
+
+/** The modules of the value's level-L symbol, masked as the generator would mask them. */
+export function qrModules(value: string): { size: number; modules: Uint8Array } {
+  const code = QRCode.create(value, { errorCorrectionLevel: 'L', maskPattern: 0 });
+  return { size: code.modules.size, modules: withBestMask(code.modules) };
+}
 
 function modulesOf(value: string): { size: number; path: string } {
   return drawn.get(value, () => {
-    const code = QRCode.create(value, { errorCorrectionLevel: 'L' });
-    const size = code.modules.size;
-    return { size, path: modulePath(size, (row, col) => Boolean(code.modules.get(row, col))) };
+    const { size, modules } = qrModules(value);
+    return { size, path: modulePath(size, modules) };
   });
 }
 
