@@ -2,6 +2,7 @@
 // the eight masks with four passes through its module getters and masks the matrix twice for each;
 // that search was most of what a waybill's code cost. The symbol is asked for with mask 0, and the
 // mask the generator would have chosen (lowest penalty, the first of equals) is put in its place.
+// Small symbols, the waybill's, are scored a whole line at a time in one word.
 
 /** The modules of a symbol as the generator hands them over. */
 export interface QrMatrix {
@@ -129,6 +130,106 @@ export function maskPenalty(m: Uint8Array, size: number): number {
   return runs + blocks * 3 + finders * 40 + share * 10;
 }
 
+/** Lines of a module array as words, bit c for column (or row) c: `rows[r]` and `cols[c]`. */
+function lineWords(m: Uint8Array, size: number): { rows: Uint32Array; cols: Uint32Array } {
+  const rows = new Uint32Array(size);
+  const cols = new Uint32Array(size);
+  for (let r = 0; r < size; r++) {
+    for (let c = 0; c < size; c++) {
+      const bit = m[r * size + c];
+      rows[r] |= bit << c;
+      cols[c] |= bit << r;
+    }
+  }
+  return { rows, cols };
+}
+
+function ones(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+// The finder-like runs as the generator looks for them: 11 modules, dark 1 and light 0.
+const FINDER_RUNS = [[1, 0, 1, 1, 1, 0, 1, 0, 0, 0, 0], [0, 0, 0, 0, 1, 0, 1, 1, 1, 0, 1]];
+
+/** Run and finder penalties of one line of `size` modules held in a word. */
+function linePenalty(w: number, size: number): number {
+  const same = ~(w ^ (w >>> 1)) & ((1 << (size - 1)) - 1);
+  // bit c: modules c to c + 4 of one colour; a run of n ≥ 5 sets n - 4 bits in a row, and costs n - 2
+  const five = same & (same >>> 1) & (same >>> 2) & (same >>> 3);
+  let penalty = ones(five) + 2 * ones(five & ~(five << 1));
+  const starts = (1 << (size - 10)) - 1;
+  for (const run of FINDER_RUNS) {
+    let found = starts;
+    for (let k = 0; k < 11; k++) found &= run[k] ? w >>> k : ~(w >>> k);
+    penalty += 40 * ones(found);
+  }
+  return penalty;
+}
+
+/** maskPenalty for symbols of up to 31 modules a side, a line at a time in a word. */
+function wordPenalty(rows: Uint32Array, cols: Uint32Array, size: number): number {
+  let penalty = 0;
+  let dark = 0;
+  const pairs = (1 << (size - 1)) - 1;
+  for (let i = 0; i < size; i++) {
+    penalty += linePenalty(rows[i], size) + linePenalty(cols[i], size);
+    dark += ones(rows[i]);
+    if (i === size - 1) break;
+    const a = rows[i];
+    const b = rows[i + 1];
+    const blocks = ((a & (a >>> 1) & b & (b >>> 1)) | (~a & ~(a >>> 1) & ~b & ~(b >>> 1))) & pairs;
+    penalty += 3 * ones(blocks);
+  }
+  return penalty + 10 * Math.abs(Math.ceil((dark * 100) / (size * size) / 5) - 10);
+}
+
+/** For each mask, by symbol size: the change from mask 0 and the format bits, as line words. */
+const wordMasks = new Map<number, { change: { rows: Uint32Array; cols: Uint32Array }; format: { rows: Uint32Array; cols: Uint32Array } }[]>();
+
+function wordMasksOf(matrix: QrMatrix, places: [number, number][]) {
+  const { size } = matrix;
+  let found = wordMasks.get(size);
+  if (found) return found;
+  const changes = maskChanges(matrix);
+  found = changes.map((change, p) => {
+    const format = new Uint8Array(size * size);
+    writeFormat(format, places, p);
+    return { change: lineWords(change, size), format: lineWords(format, size) };
+  });
+  wordMasks.set(size, found);
+  return found;
+}
+
+const WORD_SIZE_MAX = 31;
+
+/** The mask the generator would choose for a small symbol, scored a line at a time. */
+function bestMaskByWords(matrix: QrMatrix, places: [number, number][]): number {
+  const { size, data } = matrix;
+  const masks = wordMasksOf(matrix, places);
+  const base = Uint8Array.from(data);
+  for (const [vertical, horizontal] of places) base[vertical] = base[horizontal] = 0;
+  const own = lineWords(base, size);
+  const rows = new Uint32Array(size);
+  const cols = new Uint32Array(size);
+  let best = 0;
+  let lowest = Infinity;
+  for (let p = 0; p < PATTERNS; p++) {
+    const { change, format } = masks[p];
+    for (let i = 0; i < size; i++) {
+      rows[i] = (own.rows[i] ^ change.rows[i]) | format.rows[i];
+      cols[i] = (own.cols[i] ^ change.cols[i]) | format.cols[i];
+    }
+    const penalty = wordPenalty(rows, cols, size);
+    if (penalty < lowest) {
+      lowest = penalty;
+      best = p;
+    }
+  }
+  return best;
+}
+
 /**
  * The modules of a level-L symbol the generator masked with pattern 0, masked instead with the
  * pattern it would choose itself; a new array, row by row.
@@ -138,18 +239,27 @@ export function withBestMask(matrix: QrMatrix): Uint8Array {
   const masks = maskChanges(matrix);
   let places = placesBySize.get(size);
   if (!places) placesBySize.set(size, (places = formatPlaces(size)));
-  let candidate = new Uint8Array(data.length);
   let best = new Uint8Array(data.length);
-  let lowest = Infinity;
-  for (let p = 0; p < PATTERNS; p++) {
-    const change = masks[p];
-    for (let i = 0; i < data.length; i++) candidate[i] = data[i] ^ change[i];
-    writeFormat(candidate, places, p);
-    const penalty = maskPenalty(candidate, size);
-    if (penalty < lowest) {
-      lowest = penalty;
-      [best, candidate] = [candidate, best];
+  let pattern = 0;
+  if (size <= WORD_SIZE_MAX) pattern = bestMaskByWords(matrix, places);
+  else {
+    let candidate = new Uint8Array(data.length);
+    let lowest = Infinity;
+    for (let p = 0; p < PATTERNS; p++) {
+      const change = masks[p];
+      for (let i = 0; i < data.length; i++) candidate[i] = data[i] ^ change[i];
+      writeFormat(candidate, places, p);
+      const penalty = maskPenalty(candidate, size);
+      if (penalty < lowest) {
+        lowest = penalty;
+        pattern = p;
+        [best, candidate] = [candidate, best];
+      }
     }
+    return best;
   }
+  const change = masks[pattern];
+  for (let i = 0; i < data.length; i++) best[i] = data[i] ^ change[i];
+  writeFormat(best, places, pattern);
   return best;
 }
