@@ -265,13 +265,13 @@ export abstract class BasePrintElement {
 
   /** The kind's option styles in list order, then the template's styler on top. */
   css(target: JQuery, data: unknown): void {
-    const options = this.getConfigOptions()?.supportOptions;
-    if (options) {
-      const items = PrintElementOptionItemManager.stylingItems(options);
-      inOptionPass(() => {
-        for (const { name, item } of items) item.css(target, this.options.getValueFromOptionsOrDefault(name));
-      }, PrintElementOptionItemManager.allBuiltIn(items));
-    }
+    inOptionPass(() => {
+      const options = this.getConfigOptions()?.supportOptions;
+      if (!options) return;
+      for (const { name, item } of PrintElementOptionItemManager.stylingItems(options)) {
+        item.css(target, this.options.getValueFromOptionsOrDefault(name));
+      }
+    });
     this.stylerCss(target, data);
   }
 

@@ -86,7 +86,7 @@ export class TransformOption extends ValueOption {
     const rotate = `rotate(${String(value)}deg)`;
     writeStyle(content, 'transform', rotate);
     // Prefixed copies for older engines; Chromium keeps only the standard one.
-    for (const name of TRANSFORM_NAMES) writeStyle(content.slice(0, 1), name, rotate);
+    for (const name of TRANSFORM_NAMES) content[0]?.style.setProperty(name, rotate);
   }
 }
 

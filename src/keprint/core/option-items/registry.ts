@@ -57,18 +57,6 @@ export class PrintElementOptionItemManager {
     return found;
   }
 
-  private static builtIn = new WeakMap<StylingItem[], boolean>();
-
-  /** True when every item is one of the engine's own, which write styles only through writeStyle. */
-  static allBuiltIn(items: StylingItem[]): boolean {
-    let all = this.builtIn.get(items);
-    if (all === undefined) {
-      all = items.every(({ item }) => BUILTIN_OPTION_ITEMS.includes(item));
-      this.builtIn.set(items, all);
-    }
-    return all;
-  }
-
   static getItem(name: string): PrintElementOptionItem | undefined {
     this.init();
     return this.printElementOptionItems![name];

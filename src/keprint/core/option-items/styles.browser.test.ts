@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import $, { type JQuery } from '../dom.js';
-import { BoxElement } from '../test-support/box-element.js';
 import { PrintElementOptionItemManager as Manager } from './registry.js';
-import { inOptionPass, writeStyle } from './styles.js';
 
 const FIXTURES = {
   text: '<div><div class="keprint-printElement-content">t</div></div>',
@@ -170,42 +168,5 @@ describe('option item styles', () => {
     expect(getComputedStyle(target[0]!).borderTopWidth).toBe('2px');
     expect(getComputedStyle(target[0]!).borderBottomStyle).toBe('none');
     target.remove();
-  });
-});
-
-describe('removals left out in a pass of the engine\'s own items', () => {
-  // Each case: the node's inline style before, then writes in order ('' removes).
-  it.each<[string, string, [string, string][]]>([
-    ['a longhand of a shorthand removed', 'border-top: 1px solid red; width: 3pt', [['border', '']]],
-    ['longhands not named after their shorthand', 'border-top-color: red; border-left-width: 2px', [['border-color', ''], ['border-width', '']]],
-    ['line height held by the font shorthand', 'font: 12px / 2 serif', [['line-height', ''], ['font-family', '']]],
-    ['a longhand of a shorthand written in the pass', '', [['padding', '2pt'], ['padding-left', ''], ['padding-top', '']]],
-    ['written, removed and written again', 'color: red', [['padding-left', '1pt'], ['padding-left', ''], ['padding-left', '3pt'], ['padding', ''], ['color', '']]],
-    ['a custom property', '--ink: red; color: var(--ink)', [['--ink', ''], ['--paper', '']]],
-    ['a prefixed alias', 'transform: rotate(3deg)', [['-webkit-transform', ''], ['transform', 'rotate(1deg)'], ['-webkit-transform', '']]],
-    ['a value the sheet rejects, then the property removed', 'width: 5pt', [['width', 'no such width'], ['width', '']]],
-    ['every property at once', 'all: initial', [['color', ''], ['border-left-style', '']]],
-    ['names no sheet knows', 'height: 1pt', [['no-such-thing', ''], ['height', '']]],
-    ['nothing held', '', [['color', ''], ['border', ''], ['font-size', '']]],
-  ])('%s: the node ends as it would with every removal made', (_name, before, writes) => {
-    const run = (ownWrites: boolean) => {
-      const nodes = [document.createElement('div'), document.createElement('div')];
-      nodes[0]!.setAttribute('style', before);
-      inOptionPass(() => {
-        for (const [property, text] of writes) writeStyle(nodes, property, text);
-      }, ownWrites);
-      return nodes.map((node) => node.getAttribute('style'));
-    };
-    expect(run(true)).toEqual(run(false));
-  });
-
-  afterEach(() => Manager.resetForTests());
-
-  it('are made again when the page registered an item of its own, which may write styles any way', () => {
-    // runs before the border items; writes straight on the node, where the pass does not see it
-    Manager.registerItem({ name: 'color', css: (target: JQuery) => target.css('border-left-style', 'solid') });
-    const target = new BoxElement({ left: 0, top: 30, width: 100, height: 20 }).createTarget('Box', 'x');
-    new BoxElement({ left: 0, top: 30, width: 100, height: 20 }).css(target, 'x');
-    expect(target[0]!.style.borderLeftStyle).toBe('');
   });
 });

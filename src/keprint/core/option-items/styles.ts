@@ -26,15 +26,9 @@ export type StyledNodes = ArrayLike<HTMLElement>;
 /** Writes one inline property on every node; the empty text removes it. */
 export function writeStyle(nodes: StyledNodes, property: string, text: string): void {
   for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i];
-    if (text === '') {
-      if (passStyles && !mayHold(passStyles, node, property)) continue;
-      node.style.removeProperty(property);
-      if (passStyles) heldBy(passStyles, node, false)?.forget(property);
-    } else {
-      node.style.setProperty(property, text);
-      if (passStyles) heldBy(passStyles, node, false)?.note(property);
-    }
+    const style = nodes[i].style;
+    if (text === '') style.removeProperty(property);
+    else style.setProperty(property, text);
   }
 }
 
@@ -44,76 +38,14 @@ export const CONTENT_SELECTOR = '.keprint-printElement-content';
 // looked up once for the pass rather than by every option that styles them.
 let passContent: Map<Element, HTMLElement[]> | undefined;
 
-// Most options of most elements are unset, and remove a property the fresh node never had. In a
-// pass whose items all write through writeStyle, a node's inline longhands are read once, then
-// kept as at most those and the ones written since; a removal that finds none of its longhands
-// there changes nothing and is left out.
-let passStyles: Map<HTMLElement, HeldLonghands> | undefined;
-
-const longhandCache = new Map<string, readonly string[]>();
-let scratch: HTMLElement | undefined;
-
-/** The longhands a property name stands for: itself for a longhand, none for an unknown name. */
-function longhandsOf(property: string): readonly string[] {
-  let found = longhandCache.get(property);
-  if (!found) {
-    scratch ??= document.createElement('div');
-    const style = scratch.style;
-    style.cssText = '';
-    style.setProperty(property, 'initial');
-    found = Array.from({ length: style.length }, (_, i) => style.item(i));
-    style.cssText = '';
-    longhandCache.set(property, found);
-  }
-  return found;
-}
-
-class HeldLonghands {
-  private readonly held = new Set<string>();
-
-  constructor(style: CSSStyleDeclaration) {
-    for (let i = 0; i < style.length; i++) this.held.add(style.item(i));
-  }
-
-  mayHold(property: string): boolean {
-    if (this.held.size === 0) return false;
-    for (const longhand of longhandsOf(property)) if (this.held.has(longhand)) return true;
-    return false;
-  }
-
-  note(property: string): void {
-    for (const longhand of longhandsOf(property)) this.held.add(longhand);
-  }
-
-  forget(property: string): void {
-    for (const longhand of longhandsOf(property)) this.held.delete(longhand);
-  }
-}
-
-function heldBy(styles: Map<HTMLElement, HeldLonghands>, node: HTMLElement, read: boolean): HeldLonghands | undefined {
-  let held = styles.get(node);
-  if (!held && read) styles.set(node, (held = new HeldLonghands(node.style)));
-  return held;
-}
-
-function mayHold(styles: Map<HTMLElement, HeldLonghands>, node: HTMLElement, property: string): boolean {
-  return heldBy(styles, node, true)!.mayHold(property);
-}
-
-/**
- * Runs the option styles of one target with its content lookups shared. `ownWrites`: every item of
- * the pass writes styles through writeStyle only, so removals that change nothing can be left out.
- */
-export function inOptionPass<T>(run: () => T, ownWrites = false): T {
+/** Runs the option styles of one target with its content lookups shared. */
+export function inOptionPass<T>(run: () => T): T {
   const outer = passContent;
-  const outerStyles = passStyles;
   passContent = new Map();
-  passStyles = ownWrites ? new Map() : undefined;
   try {
     return run();
   } finally {
     passContent = outer;
-    passStyles = outerStyles;
   }
 }
 
