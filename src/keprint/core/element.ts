@@ -6,7 +6,7 @@ import { KePrintConfig, type KindEntry } from './config.js';
 import { KePrintlib } from './library.js';
 import { PrintElementEntity, type PrintElementOption } from './option.js';
 import { PrintElementOptionItemManager } from './option-items/registry.js';
-import { inOptionPass } from './option-items/styles.js';
+import { CONTENT_SELECTOR, findIn, inOptionPass } from './option-items/styles.js';
 import { applyCssRecord } from './css-record.js';
 import { asDataValue } from './data-values.js';
 import { resolveTemplateFunction } from './template-function.js';
@@ -26,26 +26,47 @@ function nonNegative(size: string): string {
   return m && Number(m[1]) < 0 ? `0${m[2] || 'px'}` : size;
 }
 
-const targetShapes = new Map<string, Element>();
+// By document: a shape of the document it is cloned into clones in a third of the time a shape
+// brought in from the parsing document takes.
+const targetShapes = new WeakMap<Document, Map<string, Element>>();
 
 /**
  * The node tree of a fixed piece of markup: parsed once, then cloned for every target (parsing
  * markup is most of what building a target costs). Only for markup written in the code.
  */
 export function fromMarkup(markup: string, doc: Document = document): JQuery {
-  let shape = targetShapes.get(markup);
+  let shapes = targetShapes.get(doc);
+  if (!shapes) targetShapes.set(doc, (shapes = new Map()));
+  let shape = shapes.get(markup);
   if (!shape) {
     const holder = doc.createElement('template');
     holder.innerHTML = markup;
     const first = holder.content.firstElementChild;
     if (!first || holder.content.childNodes.length !== 1) throw new Error(`fromMarkup takes one element: ${markup}`);
-    shape = first;
-    targetShapes.set(markup, shape);
+    shape = doc.importNode(first, true);
+    shapes.set(markup, shape);
   }
-  return $(doc.importNode(shape, true) as HTMLElement);
+  return $(shape.cloneNode(true) as HTMLElement);
 }
 
 export type TemplateFunction = (...args: any[]) => any;
+
+/** A kind's target in two steps: see BasePrintElement.targetSteps. */
+export interface TargetSteps {
+  empty(): JQuery;
+  fill(target: JQuery, data: unknown): void;
+  fillWritesContentStyle: boolean;
+}
+
+function sameKey(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+function attributesOf(node: Element): string {
+  return Array.from(node.attributes, (a) => `${a.name}=${a.value}`).join('\n');
+}
 
 /** What an element kind's type gives the element. */
 export interface PrintElementTypeLike {
@@ -246,13 +267,78 @@ export abstract class BasePrintElement {
 
   private buildPlacedTarget(record: Record<string, any> | undefined, y: number): JQuery {
     const data = this.getData(record);
+    const target = this.fromSkeleton(data) ?? this.styledTarget(data);
+    setStyles(target, { position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
+    // the page's warnings about a picture name the element by this
+    const name = this.displayName();
+    for (let i = 0; i < target.length; i++) if (target[i].nodeType === Node.ELEMENT_NODE) target[i].setAttribute('data-keprint-element', name);
+    return target;
+  }
+
+  private styledTarget(data: unknown): JQuery {
     const target = this.createTarget(this.getTitle(), data);
     this.updateTargetSize(target);
     this.css(target, data);
-    setStyles(target, { position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
-    // the page's warnings about a picture name the element by this
-    target.attr('data-keprint-element', this.displayName());
     return target;
+  }
+
+  /**
+   * How a kind builds its target in two steps, when it can for this element: an empty target, and
+   * the fill that writes the record's content into it. The fill must touch only the content nodes
+   * and below; `fillWritesContentStyle` when it writes their inline style too. Kinds that call a
+   * template function with the target while they fill give none.
+   */
+  protected targetSteps(): TargetSteps | undefined {
+    return undefined;
+  }
+
+  /**
+   * The element's target cloned from one sized and styled once, then filled: every record of every
+   * batch would size it and run every option item again to the same end. Only where nothing of the
+   * record's can change what the sizing and the options write: the kind fills the content alone,
+   * no styler runs, every option item is the engine's own and every value a plain one.
+   */
+  private fromSkeleton(data: unknown): JQuery | undefined {
+    const steps = this.targetSteps();
+    if (!steps || this.getStyler()) return undefined;
+    const key = this.skeletonKey();
+    if (!key) return undefined;
+    if (!this.skeleton || !sameKey(this.skeleton.key, key)) this.skeleton = { key, node: this.buildSkeleton(steps) };
+    const node = this.skeleton.node;
+    if (!node) return undefined;
+    const target = $(node.cloneNode(true) as HTMLElement);
+    steps.fill(target, data);
+    return target;
+  }
+
+  // the last sizing and styles with the target they make, none where that could differ by record
+  private skeleton?: { key: unknown[]; node: HTMLElement | undefined };
+
+  /** What the sizing and the option styles read; undefined when one is not a plain value. */
+  private skeletonKey(): unknown[] | undefined {
+    const options = this.getConfigOptions()?.supportOptions;
+    if (!options) return undefined;
+    const items = PrintElementOptionItemManager.stylingItems(options);
+    if (!PrintElementOptionItemManager.allBuiltIn(items)) return undefined;
+    const key: unknown[] = [items, this.options.displayWidth(), this.options.displayHeight()];
+    for (const { name } of items) {
+      const value = this.options.getValueFromOptionsOrDefault(name);
+      if (value !== null && (typeof value === 'object' || typeof value === 'function')) return undefined;
+      key.push(value);
+    }
+    return key;
+  }
+
+  private buildSkeleton(steps: TargetSteps): HTMLElement | undefined {
+    const target = steps.empty();
+    if (target.length !== 1) return undefined;
+    this.updateTargetSize(target);
+    const contents = findIn(target, CONTENT_SELECTOR);
+    const before = contents.map(attributesOf);
+    this.css(target, undefined);
+    // the fill's own content styles would come before the option styles in a target built in one go
+    if (steps.fillWritesContentStyle && contents.some((node, i) => attributesOf(node) !== before[i])) return undefined;
+    return target[0];
   }
 
   updateTargetSize(target: JQuery): void {

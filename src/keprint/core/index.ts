@@ -8,7 +8,7 @@ export {
 export { KePrintlib, DragingPrintElement, PAPER_SIZES, type PaperSize } from './library.js';
 export { PrintElementOption, PrintElementOptionEntity, PrintElementEntity, type OptionEntityValue } from './option.js';
 export {
-  BasePrintElement, PaperHtmlResult, PrintReferenceElement, fromMarkup,
+  BasePrintElement, PaperHtmlResult, PrintReferenceElement, fromMarkup, type TargetSteps,
   type PrintElementTypeLike, type PrintPaperLike, type PrintPanelLike, type TemplateFunction,
 } from './element.js';
 export { PrintElementOptionItemManager, type PrintElementOptionItem } from './option-items/registry.js';

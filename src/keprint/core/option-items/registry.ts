@@ -57,6 +57,18 @@ export class PrintElementOptionItemManager {
     return found;
   }
 
+  private static builtIn = new WeakMap<StylingItem[], boolean>();
+
+  /** True when every item is one of the engine's own: they write only the styles and classes of nodes. */
+  static allBuiltIn(items: StylingItem[]): boolean {
+    let all = this.builtIn.get(items);
+    if (all === undefined) {
+      all = items.every(({ item }) => BUILTIN_OPTION_ITEMS.includes(item));
+      this.builtIn.set(items, all);
+    }
+    return all;
+  }
+
   static getItem(name: string): PrintElementOptionItem | undefined {
     this.init();
     return this.printElementOptionItems![name];

@@ -1,5 +1,5 @@
 // Text element: one value of a record, optionally after its label, or the value as a barcode or QR code.
-import { asDataValue, BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { asDataValue, BasePrintElement, fromMarkup, setSafeHtml, setTemplateHtml, vexom, type JQuery, type KindEntry, type PrintPaperLike, type TargetSteps } from '../../core/index.js';
 import { CONTENT_SELECTOR, findIn } from '../../core/option-items/styles.js';
 import { StringHelper } from '../string-helper.js';
 import { drawBarcode } from './barcode.js';
@@ -17,6 +17,10 @@ const MIN_VALUE_FONT_PT = 4;
 const TEXT_FONT_PT = 9;
 const TEXT_LINE_PT = 9.75;
 const BARCODE_IMAGE_ATTRIBUTES = [['width', '100%'], ['height', '100%'], ['display', 'block'], ['preserveAspectRatio', 'none slice']];
+
+const TEXT_MARKUP =
+  '<div class="keprint-printElement keprint-printElement-text" style="position: absolute;">' +
+  '<div class="keprint-printElement-text-content keprint-printElement-content" style="height:100%;width:100%"></div></div>';
 
 function pxOf(pt: unknown, fallbackPt: number): number {
   const value = Number(pt) || fallbackPt;
@@ -63,12 +67,19 @@ export class TextPrintElement extends BasePrintElement {
   }
 
   createTarget(title: string, value: unknown): JQuery {
-    const target = fromMarkup(
-      '<div class="keprint-printElement keprint-printElement-text" style="position: absolute;">' +
-        '<div class="keprint-printElement-text-content keprint-printElement-content" style="height:100%;width:100%"></div></div>',
-    );
+    const target = fromMarkup(TEXT_MARKUP);
     this.updateTargetText(target, title, value);
     return target;
+  }
+
+  // A formatter is handed the target as it fills; without one the fill writes only the content.
+  protected override targetSteps(): TargetSteps | undefined {
+    if (this.getFormatter()) return undefined;
+    return {
+      empty: () => fromMarkup(TEXT_MARKUP),
+      fill: (target, value) => this.updateTargetText(target, this.getTitle(), value),
+      fillWritesContentStyle: this.options.getTextType() === 'barcode',
+    };
   }
 
   updateTargetText(target: JQuery, title: string, value: unknown): void {
