@@ -267,12 +267,23 @@ export abstract class BasePrintElement {
 
   private buildPlacedTarget(record: Record<string, any> | undefined, y: number): JQuery {
     const data = this.getData(record);
-    const target = this.fromSkeleton(data) ?? this.styledTarget(data);
-    setStyles(target, { position: 'absolute', left: this.options.displayLeft(), top: y + 'pt' });
+    const cloned = this.fromSkeleton(data);
+    if (cloned) {
+      // placed but for its top, which is the record's
+      setStyles(cloned, { top: y + 'pt' });
+      return cloned;
+    }
+    const target = this.styledTarget(data);
+    this.place(target);
+    setStyles(target, { top: y + 'pt' });
+    return target;
+  }
+
+  private place(target: JQuery): void {
+    setStyles(target, { position: 'absolute', left: this.options.displayLeft() });
     // the page's warnings about a picture name the element by this
     const name = this.displayName();
     for (let i = 0; i < target.length; i++) if (target[i].nodeType === Node.ELEMENT_NODE) target[i].setAttribute('data-keprint-element', name);
-    return target;
   }
 
   private styledTarget(data: unknown): JQuery {
@@ -314,13 +325,13 @@ export abstract class BasePrintElement {
   // the last sizing and styles with the target they make, none where that could differ by record
   private skeleton?: { key: unknown[]; node: HTMLElement | undefined };
 
-  /** What the sizing and the option styles read; undefined when one is not a plain value. */
+  /** What the sizing, the option styles and the placing read; undefined when one is not a plain value. */
   private skeletonKey(): unknown[] | undefined {
     const options = this.getConfigOptions()?.supportOptions;
     if (!options) return undefined;
     const items = PrintElementOptionItemManager.stylingItems(options);
     if (!PrintElementOptionItemManager.allBuiltIn(items)) return undefined;
-    const key: unknown[] = [items, this.options.displayWidth(), this.options.displayHeight()];
+    const key: unknown[] = [items, this.options.displayWidth(), this.options.displayHeight(), this.options.displayLeft(), this.displayName()];
     for (const { name } of items) {
       const value = this.options.getValueFromOptionsOrDefault(name);
       if (value !== null && (typeof value === 'object' || typeof value === 'function')) return undefined;
@@ -338,6 +349,7 @@ export abstract class BasePrintElement {
     this.css(target, undefined);
     // the fill's own content styles would come before the option styles in a target built in one go
     if (steps.fillWritesContentStyle && contents.some((node, i) => attributesOf(node) !== before[i])) return undefined;
+    this.place(target);
     return target[0];
   }
 
