@@ -239,27 +239,30 @@ export function withBestMask(matrix: QrMatrix): Uint8Array {
   const masks = maskChanges(matrix);
   let places = placesBySize.get(size);
   if (!places) placesBySize.set(size, (places = formatPlaces(size)));
-  let best = new Uint8Array(data.length);
-  let pattern = 0;
-  if (size <= WORD_SIZE_MAX) pattern = bestMaskByWords(matrix, places);
-  else {
-    let candidate = new Uint8Array(data.length);
-    let lowest = Infinity;
-    for (let p = 0; p < PATTERNS; p++) {
-      const change = masks[p];
-      for (let i = 0; i < data.length; i++) candidate[i] = data[i] ^ change[i];
-      writeFormat(candidate, places, p);
-      const penalty = maskPenalty(candidate, size);
-      if (penalty < lowest) {
-        lowest = penalty;
-        pattern = p;
-        [best, candidate] = [candidate, best];
-      }
-    }
-    return best;
-  }
+  if (size > WORD_SIZE_MAX) return bestMaskedByModules(matrix, masks, places);
+  const pattern = bestMaskByWords(matrix, places);
+  const best = new Uint8Array(data.length);
   const change = masks[pattern];
   for (let i = 0; i < data.length; i++) best[i] = data[i] ^ change[i];
   writeFormat(best, places, pattern);
+  return best;
+}
+
+/** The best masked modules of a larger symbol, each candidate scored module by module. */
+function bestMaskedByModules(matrix: QrMatrix, masks: Uint8Array[], places: [number, number][]): Uint8Array {
+  const { size, data } = matrix;
+  let candidate = new Uint8Array(data.length);
+  let best = new Uint8Array(data.length);
+  let lowest = Infinity;
+  for (let p = 0; p < PATTERNS; p++) {
+    const change = masks[p];
+    for (let i = 0; i < data.length; i++) candidate[i] = data[i] ^ change[i];
+    writeFormat(candidate, places, p);
+    const penalty = maskPenalty(candidate, size);
+    if (penalty < lowest) {
+      lowest = penalty;
+      [best, candidate] = [candidate, best];
+    }
+  }
   return best;
 }

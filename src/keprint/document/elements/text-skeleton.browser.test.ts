@@ -69,7 +69,7 @@ describe('text targets cloned from a styled one', () => {
       ['textContentVerticalAlign', 'middle', (n) => n.classList.contains('keprint-text-content-middle'), true],
       ['fontSize', undefined, (n) => n.style.fontSize, ''],
       ['styler', 'function () { return { color: "red" }; }', (n) => n.style.color, 'red'],
-      ['formatter', 'function () { return "格式"; }', (n) => n.textContent, '值：格式'],
+      ['formatter', 'function () { return "格式"; }', (n) => n.textContent, '新名：格式'],
       ['styler', undefined, (n) => n.style.color, ''],
     ];
     for (const [option, value, check, expected] of changes) {
