@@ -54,7 +54,8 @@ export type TemplateFunction = (...args: any[]) => any;
 /** A kind's target in two steps: see BasePrintElement.targetSteps. */
 export interface TargetSteps {
   empty(): JQuery;
-  fill(target: JQuery, data: unknown): void;
+  /** `contents`: the target's content nodes, as the content selector finds them in the empty target. */
+  fill(target: JQuery, data: unknown, contents: HTMLElement[]): void;
   fillWritesContentStyle: boolean;
 }
 
@@ -62,6 +63,13 @@ function sameKey(a: unknown[], b: unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
+}
+
+/** The child indexes that lead from the root to the node. */
+function pathTo(root: Element, node: Element): number[] {
+  const path: number[] = [];
+  for (let at = node; at !== root; at = at.parentElement!) path.unshift(Array.prototype.indexOf.call(at.parentElement!.children, at));
+  return path;
 }
 
 function attributesOf(node: Element): string {
@@ -314,16 +322,18 @@ export abstract class BasePrintElement {
     if (!steps || this.getStyler()) return undefined;
     const key = this.skeletonKey();
     if (!key) return undefined;
-    if (!this.skeleton || !sameKey(this.skeleton.key, key)) this.skeleton = { key, node: this.buildSkeleton(steps) };
-    const node = this.skeleton.node;
+    if (!this.skeleton || !sameKey(this.skeleton.key, key)) this.skeleton = { key: [...key], ...this.buildSkeleton(steps) };
+    const { node, contentPaths } = this.skeleton;
     if (!node) return undefined;
-    const target = $(node.cloneNode(true) as HTMLElement);
-    steps.fill(target, data);
-    return target;
+    const clone = node.cloneNode(true) as HTMLElement;
+    steps.fill($(clone), data, contentPaths.map((path) => path.reduce<Element>((at, i) => at.children[i]!, clone) as HTMLElement));
+    return $(clone);
   }
 
-  // the last sizing and styles with the target they make, none where that could differ by record
-  private skeleton?: { key: unknown[]; node: HTMLElement | undefined };
+  // The last sizing and styles with the target they make and where its content nodes are in it;
+  // no target where that could differ by record.
+  private skeleton?: { key: unknown[]; node?: HTMLElement; contentPaths: number[][] };
+  private readonly keyScratch: unknown[] = [];
 
   /** What the sizing, the option styles and the placing read; undefined when one is not a plain value. */
   private skeletonKey(): unknown[] | undefined {
@@ -331,7 +341,10 @@ export abstract class BasePrintElement {
     if (!options) return undefined;
     const items = PrintElementOptionItemManager.stylingItems(options);
     if (!PrintElementOptionItemManager.allBuiltIn(items)) return undefined;
-    const key: unknown[] = [items, this.options.displayWidth(), this.options.displayHeight(), this.options.displayLeft(), this.displayName()];
+    // written over each time: every element of every record asks
+    const key = this.keyScratch;
+    key.length = 0;
+    key.push(items, this.options.displayWidth(), this.options.displayHeight(), this.options.displayLeft(), this.displayName());
     for (const { name } of items) {
       const value = this.options.getValueFromOptionsOrDefault(name);
       if (value !== null && (typeof value === 'object' || typeof value === 'function')) return undefined;
@@ -340,17 +353,17 @@ export abstract class BasePrintElement {
     return key;
   }
 
-  private buildSkeleton(steps: TargetSteps): HTMLElement | undefined {
+  private buildSkeleton(steps: TargetSteps): { node?: HTMLElement; contentPaths: number[][] } {
     const target = steps.empty();
-    if (target.length !== 1) return undefined;
+    if (target.length !== 1) return { contentPaths: [] };
     this.updateTargetSize(target);
     const contents = findIn(target, CONTENT_SELECTOR);
     const before = contents.map(attributesOf);
     this.css(target, undefined);
     // the fill's own content styles would come before the option styles in a target built in one go
-    if (steps.fillWritesContentStyle && contents.some((node, i) => attributesOf(node) !== before[i])) return undefined;
+    if (steps.fillWritesContentStyle && contents.some((node, i) => attributesOf(node) !== before[i])) return { contentPaths: [] };
     this.place(target);
-    return target[0];
+    return { node: target[0], contentPaths: contents.map((node) => pathTo(target[0], node)) };
   }
 
   updateTargetSize(target: JQuery): void {

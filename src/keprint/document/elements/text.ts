@@ -77,13 +77,12 @@ export class TextPrintElement extends BasePrintElement {
     if (this.getFormatter()) return undefined;
     return {
       empty: () => fromMarkup(TEXT_MARKUP),
-      fill: (target, value) => this.updateTargetText(target, this.getTitle(), value),
+      fill: (target, value, contents) => this.updateTargetText(target, this.getTitle(), value, contents),
       fillWritesContentStyle: this.options.getTextType() === 'barcode',
     };
   }
 
-  updateTargetText(target: JQuery, title: string, value: unknown): void {
-    const contents = findIn(target, CONTENT_SELECTOR);
+  updateTargetText(target: JQuery, title: string, value: unknown, contents = findIn(target, CONTENT_SELECTOR)): void {
     const { display, code, formatted } = this.displayAndCode(target, title, value);
     const type = this.options.getTextType();
     for (const content of contents) {
