@@ -65,7 +65,7 @@ export function sendOut(ctx: ServiceContext, tasks: PrintTask[]): OutBatch {
   for (const task of tasks) entryOf(ctx, task);
   // its own list: tasks leave it as their results come, while the list handed on stays whole
   const batch: OutBatch = { id: `b${Date.now().toString(36)}-${(++batchCount).toString(36)}`, sent: [...tasks], tasks: [...tasks], timer: undefined };
-  batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), batchDeadlineMs(ctx.settings, tasks.length));
+  batch.timer = ctx.ports.clock.setTimeout(() => expire(ctx, batch), batchDeadlineMs(ctx.settings, tasks.length));
   listOf(ctx).push(batch);
   return batch;
 }
@@ -195,7 +195,7 @@ function requeueOthers(ctx: ServiceContext, windowId: unknown, queued: number, o
     drop(ctx, batch);
     ctx.state.printTaskList.splice(queued, 0, ...batch.tasks);
   }
-  if (others.before.length > 0) abandon(ctx, others.before, BatchTexts.windowLost, false, windowId, true);
+  if (others.before.length > 0) abandon(ctx, others.before, BatchTexts.windowLost, false, windowId, others.before);
 }
 
 /** Tasks cut off together with batch mates (in a PDF, or laying out their boxes): each goes to the print page on its own. */
@@ -263,11 +263,11 @@ function handedDetail(batch: OutBatch, task: PrintTask, runs: readonly HandedRun
 
 /**
  * Answers the batches that are still out: a task whose PDF the agent handed over with what became
- * of it, every other one (it can no longer print) with `msg`, or, with `requeue`, back to the head
- * of the queue in its order. Without the agent's journal nothing is known to have printed, so
- * nothing is tried again.
+ * of it, every other one (it can no longer print) with `msg`, or, if its batch is one to `retry`,
+ * back to the head of the queue in its order. Without the agent's journal nothing is known to have
+ * printed, so nothing is tried again.
  */
-function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, handed?: Record<string, unknown>, requeue = false): void {
+function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, handed?: Record<string, unknown>, retry: readonly OutBatch[] = []): void {
   const again: PrintTask[] = [];
   for (const batch of batches.filter((b) => listOf(ctx).includes(b))) {
     drop(ctx, batch);
@@ -276,7 +276,7 @@ function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: str
     for (const task of batch.tasks) {
       const detail = handedDetail(batch, task, runs);
       if (detail) countDetail(ctx, entryOf(ctx, task), buildDetail(detail, task), task.socketId);
-      else if (requeue && handed) again.push(task);
+      else if (handed && retry.includes(batch)) again.push(task);
       else failTask(ctx, task, msg);
     }
   }
@@ -310,9 +310,9 @@ async function askHanded(ctx: ServiceContext, batches: readonly OutBatch[]): Pro
  * failed is then one the agent will not print, and a result that comes meanwhile counts. With
  * `restart` the page is closed here and the host makes the print window afresh (a hung page holds
  * every batch sent to it); without, the window `lost` is gone already and the host makes it again.
- * With `requeue`, the labels the agent did not hand over are tried again instead of failed.
+ * The labels of the batches to `retry` that the agent did not hand over are tried again instead of failed.
  */
-export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean, lost?: unknown, requeue = false): void {
+export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean, lost?: unknown, retry: readonly OutBatch[] = []): void {
   const gone = batches.filter((b) => listOf(ctx).includes(b) && !b.abandoning);
   if (gone.length === 0) return;
   for (const batch of gone) {
@@ -324,7 +324,7 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
   ctx.state.currHandlingCount = 0;
   void bounded(ctx, '关闭打印窗口', 'retirePrintWindow', ...(restart ? [] : [lost]))
     .then(() => askHanded(ctx, gone.filter((b) => listOf(ctx).includes(b))))
-    .then((handed) => failBatches(ctx, gone, msg, handed, requeue))
+    .then((handed) => failBatches(ctx, gone, msg, handed, retry))
     .then(() => (restart ? bounded(ctx, '重建打印窗口', 'restartPrintWindow') : undefined))
     .finally(() => {
       ctx.state.isBusy = listOf(ctx).length > 0;
@@ -350,6 +350,16 @@ async function bounded(ctx: ServiceContext, what: string, name: 'retirePrintWind
   } finally {
     ctx.ports.clock.clearTimeout(timer);
   }
+}
+
+/**
+ * A batch's deadline passed: the page that holds it is hung, so every batch out is given up and the
+ * page made afresh. Only the expired batch and those before it fail; one the page held behind it
+ * was waiting its turn, and its labels the agent did not take go again.
+ */
+function expire(ctx: ServiceContext, batch: OutBatch): void {
+  const list = [...listOf(ctx)];
+  abandon(ctx, list, BatchTexts.deadline, true, undefined, list.slice(list.indexOf(batch) + 1));
 }
 
 /** Every batch out fails; the page that holds them is made afresh. */

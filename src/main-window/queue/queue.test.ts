@@ -821,6 +821,23 @@ describe('the next batch laid out while the page makes the PDFs of the one befor
     ]);
   });
 
+  it('a deadline passed in the batch at the agent fails that batch alone; the one laid out behind it goes again', async () => {
+    const { w, sent } = flood(1, ['D1', 'D2', 'D3']);
+    laidOut(w, 0);
+    w.bridge.functions.handedRuns = () => ({});
+    w.clock.advance(w.ctx.settings.batchDeadlineMs);
+    await flush();
+    expect(w.bridge.calls.filter((c) => c.name === 'restartPrintWindow')).toHaveLength(1);
+    expect(ids(w).slice(2)).toEqual([['D2#0']]);
+    done(w, 2);
+    done(w, 3);
+    expect(replies(sent).map((r) => [r.traceId, r.details.map((d) => d.msg)])).toEqual([
+      ['D1', [BatchTexts.deadline]],
+      ['D2', ['打印成功']],
+      ['D3', ['打印成功']],
+    ]);
+  });
+
   it('a page cut off in the earlier batch\'s PDF: the later batch goes again right after it, in queue order, each of the run alone', async () => {
     const { w, sent } = flood(2, ['P1', 'P2', 'P3', 'P4', 'P5']);
     laidOut(w, 0);
