@@ -3,7 +3,8 @@
 // PDF. The two alternate in rounds within one run so that the machine's load falls on both alike;
 // figures are medians over the rounds. The bare page carries the print page's language and style
 // sheets. `--records N` (default 3000) is the pipeline's count per batch size, `--rounds R`
-// (default 6) the number of rounds it is split into, `--sizes 1,10` picks batch sizes. The last line is one JSON object.
+// (default 6) the number of rounds it is split into, `--sizes 1,10` picks batch sizes, `--latin`
+// prints the waybill with Latin text only. The last line is one JSON object.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,20 @@ import { intArg } from './args.js';
 
 const ALL_SIZES = [1, 3, 10];
 const RECORDS_PER_JOB = 10;
+
+/** The waybill with Latin text only (`--latin`): a label whose PDF needs no CJK face. */
+function latinWaybill(n: number): Record<string, unknown> {
+  return {
+    ...sampleWaybill(n),
+    'receiver.name': 'Maria Jensen',
+    'receiver.address': '100 West Lake Road, Building 4, Unit 12, Hangzhou',
+    'sender.name': 'Tom Becker',
+    'sender.address': '1 Century Avenue, Pudong, Shanghai',
+    remark: 'Fragile, handle with care',
+  };
+}
+
+const recordOf = process.argv.includes('--latin') ? latinWaybill : sampleWaybill;
 
 
 /** `--sizes 10` or `--sizes 1,10` measures only those batch sizes. */
@@ -37,7 +52,7 @@ async function pipelineRound(client: RunningClient, from: number, count: number)
   const start = performance.now();
   for (let sent = 0; sent < count; sent += RECORDS_PER_JOB) {
     const n = Math.min(RECORDS_PER_JOB, count - sent);
-    jobs.push(client.print(Array.from({ length: n }, (_, i) => sampleWaybill(from + sent + i)), undefined, 3_600_000));
+    jobs.push(client.print(Array.from({ length: n }, (_, i) => recordOf(from + sent + i)), undefined, 3_600_000));
   }
   const replies = await Promise.all(jobs);
   const seconds = (performance.now() - start) / 1000;
@@ -81,7 +96,7 @@ async function openBare(browser: Browser, dir: string, perPdf: number): Promise<
           return html;
         });
       },
-      [template, Array.from({ length: count }, (_, i) => sampleWaybill(from + i))] as const,
+      [template, Array.from({ length: count }, (_, i) => recordOf(from + i))] as const,
     );
   await page.pdf(PDF_OPTIONS);
   return {
@@ -112,9 +127,11 @@ interface SizeFigures {
   ratio: number;
   layoutMsPerRecord: number;
   pdfMsPerRecord: number;
-  /** Medians per batch: the agent's part and the wait between one batch's result and the next start. */
+  /** Medians per batch: the agent's part, and how long the PDF stage stood idle before the batch's PDF. */
   agentMsPerBatch: number;
-  gapMsPerBatch: number;
+  pdfGapMsPerBatch: number;
+  /** Median per batch from the end of its layout to its PDF request (the PDF before it still under way). */
+  pdfWaitMsPerBatch: number;
   barePdfMsPerPdf: number;
   /** The client's tree and its print renderer after the warm-up and after the last round. */
   memoryStart: ClientMemory;
@@ -157,7 +174,8 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
       layoutMsPerRecord: round(median(timings.map((t) => t.layoutMs)) / size, 2),
       pdfMsPerRecord: round(median(timings.map((t) => t.pdfMs)) / size, 2),
       agentMsPerBatch: round(median(timings.map((t) => t.agentMs))),
-      gapMsPerBatch: round(median(timings.map((t) => t.gapMs))),
+      pdfGapMsPerBatch: round(median(timings.map((t) => t.pdfGapMs))),
+      pdfWaitMsPerBatch: round(median(timings.map((t) => t.waitMs))),
       barePdfMsPerPdf: round(median(barePdf)),
       memoryStart,
       memoryEnd,
@@ -186,7 +204,7 @@ async function main(): Promise<void> {
       console.log(
         `batch size ${size}: client ${f.recordsPerSecond} records/s, bare ${f.bareRecordsPerSecond} records/s, ratio ${f.ratio}; ` +
           `layout ${f.layoutMsPerRecord} ms/record, PDF ${f.pdfMsPerRecord} ms/record (bare page.pdf ${f.barePdfMsPerPdf} ms/PDF); ` +
-          `per batch: agent ${f.agentMsPerBatch} ms, result to next batch ${f.gapMsPerBatch} ms`,
+          `per batch: laid out to PDF asked ${f.pdfWaitMsPerBatch} ms, agent ${f.agentMsPerBatch} ms, PDF stage idle before it ${f.pdfGapMsPerBatch} ms`,
       );
       console.log(`  memory at the start: ${memoryLine(f.memoryStart)}`);
       console.log(`  memory at the end:   ${memoryLine(f.memoryEnd)}`);
@@ -207,7 +225,8 @@ async function main(): Promise<void> {
       pdfMsPerRecord: per('pdfMsPerRecord'),
       barePdfMsPerPdf: per('barePdfMsPerPdf'),
       agentMsPerBatch: per('agentMsPerBatch'),
-      gapMsPerBatch: per('gapMsPerBatch'),
+      pdfGapMsPerBatch: per('pdfGapMsPerBatch'),
+      pdfWaitMsPerBatch: per('pdfWaitMsPerBatch'),
       memoryStart: per('memoryStart'),
       memoryEnd: per('memoryEnd'),
     }),

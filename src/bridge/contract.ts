@@ -106,6 +106,8 @@ export const Channels = {
   singleResult: 'print:singleResult',
   /** One task of the batch went past its layout bounds and failed alone: `TaskFailed`. */
   taskFailed: 'print:taskFailed',
+  /** The page has laid out a batch and is making its PDFs: the next batch may come. `{ id }`, the batch's id. */
+  batchLaidOut: 'print:batchLaidOut',
   agentState: 'print:agentState',
   // preview page -> main page
   printFromPreview: 'preview:printFromPreview',

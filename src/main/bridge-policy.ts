@@ -40,6 +40,7 @@ export const channelRoutes: Record<ChannelName, 'host' | WindowRole> = {
   [c.batchResult]: 'main',
   [c.singleResult]: 'main',
   [c.taskFailed]: 'main',
+  [c.batchLaidOut]: 'main',
   [c.agentState]: 'main',
   [c.printFromPreview]: 'main',
 };
@@ -55,7 +56,7 @@ const access: Partial<Record<WindowRole, RoleAccess>> = {
   print: {
     values: ['mainWindow', 'printWindow', 'systemConfig', 'appVersion', 'debug'],
     functions: ['renderPdf', 'log', 'printAgentKey', 'fetchPicture'],
-    send: [c.batchResult, c.singleResult, c.taskFailed, c.agentState, c.layoutTask, ...logMessages],
+    send: [c.batchResult, c.singleResult, c.taskFailed, c.batchLaidOut, c.agentState, c.layoutTask, ...logMessages],
   },
   preview: {
     values: ['mainWindow', 'previewWindow', 'toPreviewDatasObj', 'appVersion', 'debug'],

@@ -77,6 +77,21 @@ const agentOf = (client: RunningClient) => client.processes().find((p) => p.cmdl
 const unreadAtPort = (port: number) => tcpSockets().filter((s) => s.localPort === port && s.state === '01').reduce((sum, s) => sum + s.unread, 0);
 
 /**
+ * With the agent paused: the print page holds two batches, the first's PDF waiting in the agent's
+ * socket and the second's made behind it, and takes no more, so jobs sent now wait in the queue.
+ * Resolves with the two holding jobs' replies.
+ */
+async function holdQueue(client: RunningClient, name: string, n: number): Promise<Promise<JobReply>[]> {
+  const made = () => (logOf(client).match(/PDF渲染完成/g) ?? []).length;
+  const before = made();
+  const first = client.send(job(client, `${name}-1`, [sampleWaybill(n)]), 120000);
+  await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
+  const second = client.send(job(client, `${name}-2`, [sampleWaybill(n + 100)]), 120000);
+  await waitFor('the batch behind it made into its PDF', () => made() >= before + 2 || undefined, 60000);
+  return [first, second];
+}
+
+/**
  * Watches the agent's port for a new link (the host's question to the agent about a batch given
  * up) and gives the links open before it that were still open as it came. Read every
  * millisecond: a link that closes a moment after the question is caught.
@@ -135,16 +150,15 @@ describe.skipIf(skip)('a task that cannot be laid out, or whose layout has no en
     const agent = agentOf(client);
     process.kill(agent.pid, 'SIGSTOP');
     let replies: Promise<JobReply>[];
-    let holding: Promise<JobReply>;
+    let holding: Promise<JobReply>[];
     try {
-      holding = client.send(job(client, `HOLD-${name}`, [sampleWaybill(50)]), 120000);
-      await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
+      holding = await holdQueue(client, `HOLD-${name}`, 50);
       replies = [client.send(job(client, ids[0]!, [a!]), 60000), client.send(job(client, ids[1]!, [bad!], templateId), 60000), client.send(job(client, ids[2]!, [b!]), 60000)];
       await waitFor('the three jobs in the queue', () => ids.every((id) => logOf(client).includes(`任务traceId= ${id}`)) || undefined, 30000, () => logOf(client).slice(-3000));
     } finally {
       process.kill(agent.pid, 'SIGCONT');
     }
-    expect((await holding).json.code).toBe(200);
+    expect((await Promise.all(holding)).map((r) => r.json.code)).toEqual([200, 200]);
     const [goodA, failed, goodB] = await Promise.all(replies);
     expect([goodA!.json.code, failed!.json.code, goodB!.json.code], client.output().slice(-3000)).toEqual([200, 201, 200]);
     expect(detailsOf(failed!)).toEqual([{ result: '', msg: RENDER_FAILED, status: 'fail', printId: `${ids[1]}-0` }]);
@@ -245,14 +259,13 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
   });
 
   it('cuts off a print page stopped while it lays out a batch\'s boxes together: each of them is tried on its own and prints', async () => {
-    // both records wait in the queue behind a batch held at the paused agent, so they go out as one batch
+    // both records wait in the queue behind batches held at the paused agent, so they go out as one batch
     const agent = agentOf(client);
     process.kill(agent.pid, 'SIGSTOP');
     let together: Promise<JobReply>;
-    let holding: Promise<JobReply>;
+    let holding: Promise<JobReply>[];
     try {
-      holding = client.send(job(client, 'HOLDING', [sampleWaybill(70)]), 120000);
-      await waitFor('the PDF to wait in the paused agent\'s socket', () => unreadAtPort(client.agentPort) > 10_000 || undefined, 60000);
+      holding = await holdQueue(client, 'HOLDING', 70);
       together = client.send(job(client, 'TOGETHER', [sampleWaybill(71), sampleWaybill(72)]), 120000);
       await waitFor('both records in the queue', () => /TOGETHER-1 进入待打印队列/.test(logOf(client)) || undefined, 30000);
       const page = printPage(await connect())!;
@@ -264,7 +277,8 @@ describe.skipIf(skip)('the client with its Chromium reachable', () => {
     } finally {
       process.kill(agent.pid, 'SIGCONT');
     }
-    expect((await holding).json.code).toBe(200);
+    // the batch the page held when it was cut off printed all the same
+    expect((await Promise.all(holding)).map((r) => r.json.code)).toEqual([200, 200]);
     const reply = await together;
     expect(reply.json.code, JSON.stringify(reply.json)).toBe(200);
     // each printed once, on a page of its own

@@ -27,6 +27,8 @@ export interface OutBatch {
   windowId?: unknown;
   /** Given up, waiting for the page's link to the agent to close before its callers are answered. */
   abandoning?: boolean;
+  /** The page has laid it out and makes its PDFs: the next batch may be laid out meanwhile. */
+  laidOut?: boolean;
 }
 
 const out = new WeakMap<ServiceContext, OutBatch[]>();
@@ -63,13 +65,26 @@ export function sendOut(ctx: ServiceContext, tasks: PrintTask[]): OutBatch {
   for (const task of tasks) entryOf(ctx, task);
   // its own list: tasks leave it as their results come, while the list handed on stays whole
   const batch: OutBatch = { id: `b${Date.now().toString(36)}-${(++batchCount).toString(36)}`, sent: [...tasks], tasks: [...tasks], timer: undefined };
-  batch.timer = ctx.ports.clock.setTimeout(() => abandonAll(ctx, BatchTexts.deadline), batchDeadlineMs(ctx.settings, tasks.length));
+  batch.timer = ctx.ports.clock.setTimeout(() => expire(ctx, batch), batchDeadlineMs(ctx.settings, tasks.length));
   listOf(ctx).push(batch);
   return batch;
 }
 
 export function batchesOut(ctx: ServiceContext): readonly OutBatch[] {
   return listOf(ctx);
+}
+
+/** The tasks of the batches out that are still the page's to print. */
+export function tasksInHand(ctx: ServiceContext): number {
+  return listOf(ctx).reduce((n, b) => n + (b.abandoning ? 0 : b.tasks.length), 0);
+}
+
+/** The page says it laid out this batch out; false for a batch it does not hold. */
+export function markLaidOut(ctx: ServiceContext, id: unknown): boolean {
+  const batch = listOf(ctx).find((b) => b.id === id && !b.abandoning);
+  if (!batch) return false;
+  batch.laidOut = true;
+  return true;
 }
 
 export interface ResultTag {
@@ -152,11 +167,35 @@ export function cutOffAt(ctx: ServiceContext, windowId: unknown, tag: ResultTag,
   if (!found || found.batch.abandoning) return false;
   const { batch } = found;
   const [task] = batch.tasks.splice(found.i, 1);
+  const others = othersOn(ctx, windowId, batch);
   drop(ctx, batch);
   ctx.ports.logger.error('打印任务排版超时，打印窗口已重建', task.traceId, batch.tasks.map((t) => t.traceId).join(','));
   failTask(ctx, task, msg);
   ctx.state.printTaskList.unshift(...batch.tasks);
+  requeueOthers(ctx, windowId, batch.tasks.length, others);
   return true;
+}
+
+/** The other batches the page cut off held: those sent before `cut`, and those after it. */
+function othersOn(ctx: ServiceContext, windowId: unknown, cut: OutBatch): { before: OutBatch[]; after: OutBatch[] } {
+  const list = listOf(ctx);
+  const on = (b: OutBatch) => b !== cut && !b.abandoning && (b.windowId === undefined || b.windowId === windowId);
+  const at = list.indexOf(cut);
+  return { before: list.slice(0, at).filter(on), after: list.slice(at + 1).filter(on) };
+}
+
+/**
+ * The page was cut off in `cut`'s work while it held other batches. A later one waited behind
+ * `cut`'s PDFs, so none of it reached the agent: it goes back right after `cut`'s tasks (the
+ * first `queued` of the queue). An earlier one may be at the agent: it is given up, each label the
+ * agent handed over answered as it went and the rest tried again, ahead of `cut`'s tasks.
+ */
+function requeueOthers(ctx: ServiceContext, windowId: unknown, queued: number, others: { before: OutBatch[]; after: OutBatch[] }): void {
+  for (const batch of others.after.reverse()) {
+    drop(ctx, batch);
+    ctx.state.printTaskList.splice(queued, 0, ...batch.tasks);
+  }
+  if (others.before.length > 0) abandon(ctx, others.before, BatchTexts.windowLost, false, windowId, others.before);
 }
 
 /** Tasks cut off together with batch mates (in a PDF, or laying out their boxes): each goes to the print page on its own. */
@@ -175,10 +214,12 @@ export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: Resu
   const found = tags.length > 0 ? find(ctx, tags[0], windowId) : undefined;
   if (!found || found.batch.abandoning) return false;
   const { batch } = found;
+  const others = othersOn(ctx, windowId, batch);
   drop(ctx, batch);
   for (const task of batch.tasks) if (tags.some((tag) => fits(task, tag))) tryAlone.add(task);
   ctx.ports.logger.error('打印任务超时，逐条重试', why, batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
   ctx.state.printTaskList.unshift(...batch.tasks);
+  requeueOthers(ctx, windowId, batch.tasks.length, others);
   return true;
 }
 
@@ -222,10 +263,12 @@ function handedDetail(batch: OutBatch, task: PrintTask, runs: readonly HandedRun
 
 /**
  * Answers the batches that are still out: a task whose PDF the agent handed over with what became
- * of it, every other one (it can no longer print) with `msg`. Without the agent's journal nothing
- * is known to have printed.
+ * of it, every other one (it can no longer print) with `msg`, or, if its batch is one to `retry`,
+ * back to the head of the queue in its order. Without the agent's journal nothing is known to have
+ * printed, so nothing is tried again.
  */
-function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, handed?: Record<string, unknown>): void {
+function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, handed?: Record<string, unknown>, retry: readonly OutBatch[] = []): void {
+  const again: PrintTask[] = [];
   for (const batch of batches.filter((b) => listOf(ctx).includes(b))) {
     drop(ctx, batch);
     const runs = Array.isArray(handed?.[batch.id]) ? (handed[batch.id] as HandedRun[]) : [];
@@ -233,9 +276,11 @@ function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: str
     for (const task of batch.tasks) {
       const detail = handedDetail(batch, task, runs);
       if (detail) countDetail(ctx, entryOf(ctx, task), buildDetail(detail, task), task.socketId);
+      else if (handed && retry.includes(batch)) again.push(task);
       else failTask(ctx, task, msg);
     }
   }
+  ctx.state.printTaskList.unshift(...again);
 }
 
 /** Longest wait for the agent's journal (it waits for `lp` runs in progress within its own limit). */
@@ -265,8 +310,9 @@ async function askHanded(ctx: ServiceContext, batches: readonly OutBatch[]): Pro
  * failed is then one the agent will not print, and a result that comes meanwhile counts. With
  * `restart` the page is closed here and the host makes the print window afresh (a hung page holds
  * every batch sent to it); without, the window `lost` is gone already and the host makes it again.
+ * The labels of the batches to `retry` that the agent did not hand over are tried again instead of failed.
  */
-export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean, lost?: unknown): void {
+export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: string, restart: boolean, lost?: unknown, retry: readonly OutBatch[] = []): void {
   const gone = batches.filter((b) => listOf(ctx).includes(b) && !b.abandoning);
   if (gone.length === 0) return;
   for (const batch of gone) {
@@ -278,7 +324,7 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
   ctx.state.currHandlingCount = 0;
   void bounded(ctx, '关闭打印窗口', 'retirePrintWindow', ...(restart ? [] : [lost]))
     .then(() => askHanded(ctx, gone.filter((b) => listOf(ctx).includes(b))))
-    .then((handed) => failBatches(ctx, gone, msg, handed))
+    .then((handed) => failBatches(ctx, gone, msg, handed, retry))
     .then(() => (restart ? bounded(ctx, '重建打印窗口', 'restartPrintWindow') : undefined))
     .finally(() => {
       ctx.state.isBusy = listOf(ctx).length > 0;
@@ -304,6 +350,16 @@ async function bounded(ctx: ServiceContext, what: string, name: 'retirePrintWind
   } finally {
     ctx.ports.clock.clearTimeout(timer);
   }
+}
+
+/**
+ * A batch's deadline passed: the page that holds it is hung, so every batch out is given up and the
+ * page made afresh. Only the expired batch and those before it fail; one the page held behind it
+ * was waiting its turn, and its labels the agent did not take go again.
+ */
+function expire(ctx: ServiceContext, batch: OutBatch): void {
+  const list = [...listOf(ctx)];
+  abandon(ctx, list, BatchTexts.deadline, true, undefined, list.slice(list.indexOf(batch) + 1));
 }
 
 /** Every batch out fails; the page that holds them is made afresh. */

@@ -734,3 +734,120 @@ describe('a batch abandoned while the page may still hand it to the print agent'
     expect(out).toHaveLength(1);
   });
 });
+
+describe('the next batch laid out while the page makes the PDFs of the one before', () => {
+  const tagOf = (t: PrintTask) => ({ traceId: t.traceId, printId: t.printId, socketId: t.socketId });
+  const handOffs = (w: QueueWorld) => w.bridge.calls.filter((c) => c.name === 'expressPrint').map((c) => ({ id: c.args[2] as string, tasks: c.args[1] as PrintTask[] }));
+  const ids = (w: QueueWorld) => handOffs(w).map((b) => b.tasks.map((t) => t.printId));
+  const laidOut = (w: QueueWorld, n: number) => w.bridge.emit(Channels.batchLaidOut, { id: handOffs(w)[n]!.id });
+  const done = (w: QueueWorld, n: number) =>
+    completeHandle(w.ctx, { batchTagArray: handOffs(w)[n]!.tasks.map(tagOf), result: '打印成功', msg: '打印成功', status: 'success' });
+  const replies = (sent: string[]) => sent.map((t) => JSON.parse(t) as { traceId: string; code: number; details: Array<{ printId: string; msg: string }> });
+
+  function flood(size: number, jobs: string[]) {
+    const { w, sent } = world(size);
+    initPrintCompleteListener(w.ctx);
+    w.bridge.functions.expressPrint = () => 'print-1';
+    // all queued before the first batch goes
+    w.ctx.state.isBusy = true;
+    for (const id of jobs) enterQueue(w.ctx, task(id, 0, 1));
+    resetQueue(w.ctx);
+    return { w, sent };
+  }
+
+  it('hands over one more batch once the page says it laid one out, never a third, and answers each job as its own batch ends', () => {
+    const { w, sent } = flood(1, ['Q1', 'Q2', 'Q3', 'Q4']);
+    expect(ids(w)).toEqual([['Q1#0']]);
+    // a stranger's id, or none, changes nothing
+    w.bridge.emit(Channels.batchLaidOut, { id: 'b-unknown' });
+    w.bridge.emit(Channels.batchLaidOut, 'b');
+    expect(ids(w)).toHaveLength(1);
+    laidOut(w, 0);
+    expect(ids(w)).toEqual([['Q1#0'], ['Q2#0']]);
+    expect([w.ctx.state.isBusy, screenSnapshot(w.ctx).currHandlingCount]).toEqual([true, 2]);
+    laidOut(w, 0);
+    expect(ids(w)).toHaveLength(2);
+    // Q1 done while Q2 is not laid out yet: Q3 waits for it
+    done(w, 0);
+    expect(ids(w)).toHaveLength(2);
+    expect(screenSnapshot(w.ctx).currHandlingCount).toBe(1);
+    laidOut(w, 1);
+    expect(ids(w)).toEqual([['Q1#0'], ['Q2#0'], ['Q3#0']]);
+    // two at the page, both laid out: Q4 goes once Q2 is done
+    laidOut(w, 2);
+    expect(ids(w)).toHaveLength(3);
+    done(w, 1);
+    expect(ids(w)).toHaveLength(4);
+    done(w, 2);
+    done(w, 3);
+    expect(replies(sent).map((r) => [r.traceId, r.code])).toEqual([['Q1', 200], ['Q2', 200], ['Q3', 200], ['Q4', 200]]);
+    expect([w.ctx.state.isBusy, screenSnapshot(w.ctx).currHandlingCount]).toEqual([false, 0]);
+    expect(w.bridge.calls.filter((c) => c.name === 'printPageIdle')).toHaveLength(1);
+  });
+
+  it('keeps a batch laid out ahead when the one before it ends with the queue empty: the page is still busy with it', () => {
+    const { w } = flood(1, ['E1', 'E2']);
+    laidOut(w, 0);
+    done(w, 0);
+    expect(w.ctx.state.isBusy).toBe(true);
+    expect(w.bridge.calls.filter((c) => c.name === 'printPageIdle')).toHaveLength(0);
+    enterQueue(w.ctx, task('E3', 0, 1));
+    expect(ids(w)).toHaveLength(2);
+    laidOut(w, 1);
+    expect(ids(w).at(-1)).toEqual(['E3#0']);
+  });
+
+  it('a page cut off in the later batch\'s layout: the earlier batch\'s labels the agent had not taken go again first, then the cut batch\'s mates', async () => {
+    const { w, sent } = flood(2, ['C1', 'C2', 'C3', 'C4', 'C5']);
+    laidOut(w, 0);
+    const [first, second] = handOffs(w);
+    expect(ids(w)).toEqual([['C1#0', 'C2#0'], ['C3#0', 'C4#0']]);
+    // C1 was at lp when the page went; C2 never reached the agent
+    w.bridge.functions.handedRuns = () => ({ [first!.id]: [{ tasks: [0], outcome: 'printed' }] });
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tags: [tagOf(second!.tasks[0]!)], msg: LimitTexts.time });
+    // nothing goes until the agent has said what it took of the earlier batch
+    expect(ids(w)).toHaveLength(2);
+    await flush();
+    expect(ids(w).slice(2)).toEqual([['C2#0', 'C4#0']]);
+    done(w, 2);
+    expect(ids(w).slice(3)).toEqual([['C5#0']]);
+    done(w, 3);
+    expect(replies(sent).map((r) => [r.traceId, r.details.map((d) => d.msg)])).toEqual([
+      ['C3', [LimitTexts.time]],
+      ['C1', ['打印成功']],
+      ['C2', ['打印成功']],
+      ['C4', ['打印成功']],
+      ['C5', ['打印成功']],
+    ]);
+  });
+
+  it('a deadline passed in the batch at the agent fails that batch alone; the one laid out behind it goes again', async () => {
+    const { w, sent } = flood(1, ['D1', 'D2', 'D3']);
+    laidOut(w, 0);
+    w.bridge.functions.handedRuns = () => ({});
+    w.clock.advance(w.ctx.settings.batchDeadlineMs);
+    await flush();
+    expect(w.bridge.calls.filter((c) => c.name === 'restartPrintWindow')).toHaveLength(1);
+    expect(ids(w).slice(2)).toEqual([['D2#0']]);
+    done(w, 2);
+    done(w, 3);
+    expect(replies(sent).map((r) => [r.traceId, r.details.map((d) => d.msg)])).toEqual([
+      ['D1', [BatchTexts.deadline]],
+      ['D2', ['打印成功']],
+      ['D3', ['打印成功']],
+    ]);
+  });
+
+  it('a page cut off in the earlier batch\'s PDF: the later batch goes again right after it, in queue order, each of the run alone', async () => {
+    const { w, sent } = flood(2, ['P1', 'P2', 'P3', 'P4', 'P5']);
+    laidOut(w, 0);
+    const [first] = handOffs(w);
+    w.bridge.emit(Channels.printPageCutOff, { id: 'print-1', tags: first!.tasks.map(tagOf), msg: LimitTexts.pdf });
+    await flush();
+    expect(ids(w).slice(2)).toEqual([['P1#0']]);
+    expect(w.ctx.state.printTaskList.map((t) => (t as PrintTask).printId)).toEqual(['P2#0', 'P3#0', 'P4#0', 'P5#0']);
+    for (let n = 2; n < 6; n++) done(w, n);
+    expect(ids(w).slice(2)).toEqual([['P1#0'], ['P2#0'], ['P3#0', 'P4#0'], ['P5#0']]);
+    expect(replies(sent).map((r) => [r.traceId, r.code])).toEqual([['P1', 200], ['P2', 200], ['P3', 200], ['P4', 200], ['P5', 200]]);
+  });
+});

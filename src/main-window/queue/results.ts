@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../service/context.js';
 import type { Detail } from '../records/types.js';
 import { countDetail, entryOf } from './replies.js';
-import { batchesOut, cutOffAt, failAlone, failOldest, retryRunAlone, settleBatch, takeTask } from './batches.js';
+import { batchesOut, cutOffAt, failAlone, failOldest, retryRunAlone, settleBatch, takeTask, tasksInHand } from './batches.js';
 
 const BAD_RESULT_MSG = '打印结果格式有误';
 
@@ -42,7 +42,9 @@ function next(ctx: ServiceContext): void {
     ctx.steps.handlePrintTask(false);
   } else {
     ctx.ports.logger.debug('待打印队列已没任务，把isBusy设置为false，等待下一个任务...');
-    ctx.state.isBusy = false;
+    // the page may still hold the batch after this one
+    ctx.state.isBusy = batchesOut(ctx).length > 0;
+    ctx.state.currHandlingCount = tasksInHand(ctx);
     if (batchesOut(ctx).length === 0) tellIdle(ctx);
   }
 }

@@ -4,6 +4,7 @@ import type { PreviewStore } from '../records/types.js';
 import type { ServiceContext } from './context.js';
 import { onPrintWindowLost } from '../queue/batches.js';
 import { printPageCutOff, taskFailed } from '../queue/results.js';
+import { batchLaidOut } from '../queue/dispatch.js';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -57,6 +58,7 @@ export function initPrintCompleteListener(ctx: ServiceContext): () => void {
     ctx.ports.bridge.on(Channels.batchResult, handle('completeHandle', (r) => ctx.steps.completeHandle(r))),
     ctx.ports.bridge.on(Channels.singleResult, handle('completeHandleOnly', (r) => ctx.steps.completeHandleOnly(r))),
     ctx.ports.bridge.on(Channels.taskFailed, guarded('taskFailed', (p) => taskFailed(ctx, p))),
+    ctx.ports.bridge.on(Channels.batchLaidOut, guarded('batchLaidOut', (p) => batchLaidOut(ctx, p))),
     ctx.ports.bridge.on(Channels.printPageCutOff, guarded('printPageCutOff', (p) => printPageCutOff(ctx, p))),
     ctx.ports.bridge.on(Channels.printWindowLost, guarded('printWindowLost', (p) => {
       onPrintWindowLost(ctx, typeof p === 'object' && p !== null ? (p as { id?: unknown }).id : undefined);

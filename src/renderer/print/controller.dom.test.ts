@@ -319,6 +319,94 @@ describe('print page controller', () => {
     expect(results().map((r) => [r.batchTagArray[0].traceId, r.status])).toEqual([['T1', 'success'], ['T2', 'fail']]);
   });
 
+  describe('a batch handed over while the one before makes its PDF', () => {
+    // each PDF and each agent answer waits until the test lets it go
+    function held<T>() {
+      const waiting: ((value: T) => void)[] = [];
+      return { next: () => new Promise<T>((resolve) => waiting.push(resolve)), release: (n: number, value: T) => waiting[n]!(value), count: () => waiting.length };
+    }
+    const shown = () => boxes().map((b) => b.shadowRoot!.textContent);
+    const laidOut = () => sent.filter((s) => s.channel === Channels.batchLaidOut).map((s) => s.payload);
+
+    it.each([
+      ['the page hears it was printed', () => window.dispatchEvent(new Event('afterprint')), false],
+      ['the PDF comes back (no print event)', () => undefined, true],
+    ])('is laid out once %s, makes its PDF after that one, and goes to the agent after its answer', async (_when, printed, layoutWaitsForPdf) => {
+      const pdfs = held<unknown>();
+      const answers = held<LinkAnswer>();
+      pdf = pdfs.next;
+      answer = answers.next;
+      vi.useFakeTimers();
+      try {
+        const c = controller();
+        const first = c.onBatch({ printerName: 'P', tasks: [task(1)], batchId: 'b1' });
+        const second = c.onBatch({ printerName: 'P', tasks: [task(2)], batchId: 'b2' });
+        await vi.runAllTimersAsync();
+        // the first is laid out and its PDF asked for; the second waits, the page as the PDF takes it
+        expect([pdfCalls.length, laidOut(), shown()]).toEqual([1, [{ id: 'b1' }], ['R1:0']]);
+        printed();
+        await vi.runAllTimersAsync();
+        if (layoutWaitsForPdf) expect(laidOut()).toEqual([{ id: 'b1' }]);
+        else expect([pdfCalls.length, laidOut(), shown()]).toEqual([1, [{ id: 'b1' }, { id: 'b2' }], ['R2:0']]);
+        pdfs.release(0, 'UERGMQ==');
+        await vi.runAllTimersAsync();
+        // the second's PDF follows the first's; the first goes to the agent
+        expect([pdfCalls.length, laidOut().length, shown(), messages.map((m) => JSON.parse(m).pdfData)]).toEqual([2, 2, ['R2:0'], ['UERGMQ==']]);
+        pdfs.release(1, 'UERGMg==');
+        await vi.runAllTimersAsync();
+        expect(messages).toHaveLength(1);
+        answers.release(0, { answer: 'ok' });
+        await first;
+        await vi.runAllTimersAsync();
+        expect(messages.map((m) => JSON.parse(m).pdfData)).toEqual(['UERGMQ==', 'UERGMg==']);
+        answers.release(1, { answer: 'ok' });
+        await second;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(results().map((r) => [r.batchTagArray[0].traceId, r.status])).toEqual([['T1', 'success'], ['T2', 'success']]);
+    });
+
+    it('lets the batch before go to the agent between its own slow tasks, so that one is not held for the whole layout', async () => {
+      const order: string[] = [];
+      answer = async (text) => {
+        order.push(`agent ${JSON.parse(text).jobName}`);
+        return { answer: 'ok' };
+      };
+      // the first PDF comes back while the second batch lays out its first task
+      let pdfBack!: (pdf: unknown) => void;
+      let asked = 0;
+      pdf = () => (++asked === 1 ? new Promise((resolve) => (pdfBack = resolve)) : Promise.resolve('UERGMg=='));
+      const c = controller();
+      const first = c.onBatch({ printerName: 'P', tasks: [task(1)], batchId: 'b1' });
+      await vi.waitFor(() => expect(pdfCalls).toHaveLength(1));
+      window.dispatchEvent(new Event('afterprint'));
+      // every task of the second batch takes 200 ms of the page's time
+      const proto = engine.PrintTemplate.prototype as { getHtml(this: unknown, ...args: unknown[]): unknown };
+      const getHtml = proto.getHtml;
+      proto.getHtml = function (...args) {
+        const until = Date.now() + 200;
+        while (Date.now() < until);
+        order.push('task');
+        pdfBack('UERGMQ==');
+        return getHtml.apply(this, args);
+      };
+      const second = c.onBatch({ printerName: 'P', tasks: [task(2), task(3), task(4)], batchId: 'b2' });
+      await Promise.all([first, second]);
+      expect(order).toEqual(['task', 'agent T1', 'task', 'task', 'agent T2']);
+      expect(results().map((r) => r.status)).toEqual(['success', 'success']);
+    });
+
+    it('goes on when the batch before it fails at its PDF: that one alone is answered as failed', async () => {
+      let calls = 0;
+      pdf = async () => (++calls === 1 ? Promise.reject(new Error('page closed')) : 'UERGMg==');
+      const c = controller();
+      await Promise.all([c.onBatch({ printerName: 'P', tasks: [task(1)], batchId: 'b1' }), c.onBatch({ printerName: 'P', tasks: [task(2)], batchId: 'b2' })]);
+      expect(results().map((r) => [r.batchTagArray[0].traceId, r.status, r.msg])).toEqual([['T1', 'fail', 'PDF渲染失败'], ['T2', 'success', '打印成功']]);
+      expect(messages.map((m) => JSON.parse(m).jobName)).toEqual(['T2']);
+    });
+  });
+
   it('ignores a batch message without tasks', async () => {
     await controller().onBatch({ printerName: 'P' });
     expect(sent).toEqual([]);

@@ -1,5 +1,8 @@
-// The print page: one batch at a time from layout to PDF to agent answer, and one Batch result
-// for every batch, whatever fails on the way.
+// The print page: each batch from layout to PDF to agent answer, and one Batch result for every
+// batch, whatever fails on the way. Batches go through three stages in turn: the next batch is
+// laid out once the one before has been printed into its PDFs (the page's part of a PDF is over
+// when the page hears "afterprint"; Chromium's own part goes on elsewhere), its PDFs are made
+// after the PDFs before it, and it goes to the agent after the batch before it.
 import { Channels, LimitTexts, type Bridge, type PagePicture } from '../../bridge/contract.js';
 import type { BatchResult, BatchTag } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
@@ -63,9 +66,49 @@ const DEFAULT_BOUNDS: TaskBoundsSettings = { timeLimitMs: DEFAULT_LAYOUT_TIME_LI
 /** Templates kept read between batches (a store prints with a handful of them). */
 const KEPT_TEMPLATES = 8;
 
+/**
+ * How long a batch's layout keeps the page to itself before it lets other work in. Short enough
+ * that the batch before is not held past its deadline; long enough that a batch of ordinary labels
+ * never stops, as each stop may let the page lay out its boxes for the screen half built.
+ */
+const PAUSE_EVERY_MS = 50;
+
+/** Resolves once the page has run what was waiting: a message through a channel, which no timer throttling delays. */
+function pause(doc: Document): Promise<void> {
+  const Channel = doc.defaultView?.MessageChannel;
+  if (!Channel) return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A stage's turn: `wait` until the batch before has left the stage, `leave` to let the next in. */
+interface Turn {
+  wait: Promise<void>;
+  leave(): void;
+}
+
+/** Hands out turns of one stage, in the order batches come. */
+function stage(): () => Turn {
+  let free: Promise<void> = Promise.resolve();
+  return () => {
+    const wait = free;
+    let leave!: () => void;
+    free = new Promise<void>((resolve) => (leave = resolve));
+    return { wait, leave };
+  };
+}
+
 export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
-  let chain: Promise<void> = Promise.resolve();
+  const layoutTurn = stage();
+  const pdfTurn = stage();
+  const agentTurn = stage();
   let kept: { engine: KeprintEngine; templates: TemplateCache } | undefined;
   // the last batch's pictures, let go when the next one comes
   let shown: ShownPictures | undefined;
@@ -147,13 +190,19 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    * Every task of the batch, in order, with its box. A task that cannot be laid out (its template,
    * its record, its bounds) fails alone: it is answered at once, goes into `alone`, and the others go on.
    */
-  function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[], pictures: PictureLoader): LaidTask[] {
+  async function layTasks(engine: KeprintEngine, tasks: PageTask[], alone: PageTask[], pictures: PictureLoader): Promise<LaidTask[]> {
     if (!kept || kept.engine !== engine) kept = { engine, templates: templateCache(engine) };
     const { templates } = kept;
     const bounds = taskBounds(deps.bridge, deps.bounds ?? DEFAULT_BOUNDS, deps.log, now);
     const laid: LaidTask[] = [];
+    let pausedAt = now();
     try {
       for (const task of tasks) {
+        // slow tasks let the batch before finish in between: its PDF's answer, its agent's
+        if (now() - pausedAt > PAUSE_EVERY_MS) {
+          await pause(deps.doc);
+          pausedAt = now();
+        }
         const tag = tagOf(task);
         bounds.start(tag);
         try {
@@ -231,7 +280,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
     // the pictures the page reads itself load while the rest of the batch is laid out
     const pictures = pictureLoader(fetchPicture, (...args) => deps.log('warn', ...args));
-    const laid = layTasks(engine, tasks, alone, pictures);
+    const laid = await layTasks(engine, tasks, alone, pictures);
     // every task failed alone, each answered: nothing is left to print
     if (laid.length === 0 && alone.length > 0) return { laid, runs: [] };
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
@@ -245,13 +294,29 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     return finished;
   }
 
-  /** The run's PDF; its tasks are named, for the host to tell which to try again should the PDF pass its time. */
-  async function renderPdf(size: PrintRun, tags: BatchTag[]): Promise<string> {
+  /**
+   * Resolves once the page has been printed for the PDF under way ("afterprint"), or once `pdf`
+   * settles, whichever comes first: from then on the page may change.
+   */
+  function printed(pdf: Promise<unknown>): Promise<void> {
+    const view = deps.doc.defaultView;
+    const stop = new AbortController();
+    const heard = new Promise<void>((resolve) => view?.addEventListener('afterprint', () => resolve(), { once: true, signal: stop.signal }));
+    return Promise.race([heard, pdf.then(() => undefined, () => undefined)]).finally(() => stop.abort());
+  }
+
+  /**
+   * The run's PDF; its tasks are named, for the host to tell which to try again should the PDF pass
+   * its time. `onPrinted` is called once the page has been printed for it.
+   */
+  async function renderPdf(size: PrintRun, tags: BatchTag[], onPrinted: () => void): Promise<string> {
     const runId = `${now()}_`;
     deps.log('debug', runId, '开始打印：', now());
     let pdf: unknown;
     try {
-      pdf = await deps.bridge.call('renderPdf', { widthMm: size.boxWidthMm, heightMm: size.boxHeightMm, tags });
+      const asked = Promise.resolve(deps.bridge.call('renderPdf', { widthMm: size.boxWidthMm, heightMm: size.boxHeightMm, tags }));
+      void printed(asked).then(onPrinted);
+      pdf = await asked;
     } catch (err) {
       deps.log('error', PrintTexts.pdfFailed, String(err));
       throw new BatchFailure(PrintTexts.pdfFailed);
@@ -283,12 +348,16 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     }
   }
 
-  /** One PDF per run, every one made before any goes to the agent; a PDF that fails is its run's failure alone. */
-  async function renderRuns(laid: LaidTask[], runs: PrintRun[]): Promise<(string | BatchFailure)[]> {
+  /**
+   * One PDF per run, every one made before any goes to the agent; a PDF that fails is its run's
+   * failure alone. `onPrinted` is called once the page has been printed for the last one.
+   */
+  async function renderRuns(laid: LaidTask[], runs: PrintRun[], onPrinted: () => void): Promise<(string | BatchFailure)[]> {
     const pdfs: (string | BatchFailure)[] = [];
     for (const [i, run] of runs.entries()) {
       showRun(deps.doc.body, run, i, runs.length);
-      pdfs.push(await renderPdf(run, run.tasks.map((t) => laid[t].tag)).catch((err: unknown) => {
+      const last = i === runs.length - 1;
+      pdfs.push(await renderPdf(run, run.tasks.map((t) => laid[t].tag), last ? onPrinted : () => undefined).catch((err: unknown) => {
         if (err instanceof BatchFailure) return err;
         throw err;
       }));
@@ -356,22 +425,28 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     // tasks failed alone have had their answer
     const alone: PageTask[] = [];
     const rest = () => batch.tasks.filter((t) => !alone.includes(t)).map(tagOf);
+    const [layout, pdf, agent] = [layoutTurn(), pdfTurn(), agentTurn()];
     try {
+      await layout.wait;
       const { laid, runs } = await layOut(batch.tasks, alone);
       if (runs.length === 0) return;
-      const outcomes = await sendRuns(batch, laid, runs, await renderRuns(laid, runs));
-      answerRuns(laid, runs, outcomes, alone);
+      deps.log('debug', '排版完成：', now());
+      if (batch.batchId !== undefined) deps.bridge.send(Channels.batchLaidOut, { id: batch.batchId });
+      await pdf.wait;
+      const pdfs = await renderRuns(laid, runs, layout.leave);
+      layout.leave();
+      pdf.leave();
+      await agent.wait;
+      answerRuns(laid, runs, await sendRuns(batch, laid, runs, pdfs), alone);
     } catch (err) {
       if (!(err instanceof BatchFailure)) deps.log('error', PrintTexts.failed, String(err));
       if (alone.length === 0 || rest().length > 0) sendResult(batchResult(rest(), false, err instanceof BatchFailure ? err.message : PrintTexts.failed));
+    } finally {
+      for (const turn of [layout, pdf, agent]) turn.leave();
     }
   }
 
   return {
-    onBatch(payload) {
-      const run = chain.then(() => runBatch(payload));
-      chain = run.catch(() => undefined);
-      return run;
-    },
+    onBatch: (payload) => runBatch(payload),
   };
 }
