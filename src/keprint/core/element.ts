@@ -72,6 +72,16 @@ function pathTo(root: Element, node: Element): number[] {
   return path;
 }
 
+/** The node the child indexes lead to from the root (walked: a child list would be built for each). */
+function childAt(root: Element, path: number[]): HTMLElement {
+  let at = root;
+  for (const index of path) {
+    at = at.firstElementChild!;
+    for (let i = 0; i < index; i++) at = at.nextElementSibling!;
+  }
+  return at as HTMLElement;
+}
+
 function attributesOf(node: Element): string {
   return Array.from(node.attributes, (a) => `${a.name}=${a.value}`).join('\n');
 }
@@ -326,8 +336,9 @@ export abstract class BasePrintElement {
     const { node, contentPaths } = this.skeleton;
     if (!node) return undefined;
     const clone = node.cloneNode(true) as HTMLElement;
-    steps.fill($(clone), data, contentPaths.map((path) => path.reduce<Element>((at, i) => at.children[i]!, clone) as HTMLElement));
-    return $(clone);
+    const target = $(clone);
+    steps.fill(target, data, contentPaths.map((path) => childAt(clone, path)));
+    return target;
   }
 
   // The last sizing and styles with the target they make and where its content nodes are in it;
