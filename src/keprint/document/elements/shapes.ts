@@ -1,5 +1,5 @@
 // Lines, rectangle and oval: a bordered box and nothing inside; size and border options are the element.
-import { BasePrintElement, fromMarkup, PrintElementOption, type JQuery, type KindEntry, type PrintPaperLike } from '../../core/index.js';
+import { BasePrintElement, fromMarkup, PrintElementOption, type JQuery, type KindEntry, type PrintPaperLike, type TargetSteps } from '../../core/index.js';
 import { buildKindOptions, kindEntry } from './kind-options.js';
 
 abstract class ShapePrintElement extends BasePrintElement {
@@ -23,6 +23,11 @@ abstract class ShapePrintElement extends BasePrintElement {
   createTarget(_title: string, _value: unknown): JQuery {
     // the style is part of the parsed markup, so a clone carries it without parsing it again
     return fromMarkup(`<div class="keprint-printElement keprint-printElement-${this.kind}" style="position: absolute; ${this.boxStyle}"></div>`);
+  }
+
+  // Nothing of a record's goes into a shape.
+  protected override targetSteps(): TargetSteps {
+    return { empty: () => this.createTarget('', undefined), fill: () => undefined, fillWritesContentStyle: false };
   }
 }
 

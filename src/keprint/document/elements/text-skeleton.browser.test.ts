@@ -1,5 +1,5 @@
-// A text element without formatter or styler clones its target from one sized and styled once; with
-// a styler (one that styles nothing) it builds every target in one go. Both must print the same.
+// A text element without formatter or styler, and a shape, clone their target from one sized and styled once; with
+// a styler (one that styles nothing) they build every target in one go. Both must print the same.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSandboxForTests } from '../../core/test-support/load-sandbox.js';
 import { PrintTemplate } from '../template.js';
@@ -23,15 +23,15 @@ const elements: [name: string, options: Record<string, unknown>][] = [
 
 const values = ['WB1000000001', '', '<b>粗</b><br>下一行<img src="x" onerror="window.__skeletonProbe=1">', '罗湖区 深南东路 1 号'];
 
-function markupOf(options: Record<string, unknown>): string {
+function markupOf(options: Record<string, unknown>, type = 'text'): string {
   const template = new PrintTemplate({
     template: {
       panels: [{
         index: 0, width: 100, height: 150, paperHeader: 0, paperFooter: 400,
         printElements: [
-          { options: { ...box, ...options }, printElementType: { title: '值', type: 'text' } },
+          { options: { ...box, ...options }, printElementType: { title: '值', type } },
           // a second element of the same template, built beside it
-          { options: { ...box, top: 60, ...options, fontSize: 13 }, printElementType: { title: '值二', type: 'text' } },
+          { options: { ...box, top: 60, ...options, fontSize: 13 }, printElementType: { title: '值二', type } },
         ],
       }],
     },
@@ -50,6 +50,15 @@ beforeAll(() => loadSandboxForTests());
 describe('text targets cloned from a styled one', () => {
   it.each(elements)('%s prints as when built in one go', (_name, options) => {
     expect(markupOf(options)).toBe(markupOf({ ...options, styler: NO_STYLES }));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['hline', { borderWidth: 2, borderColor: '#00ff00', borderStyle: 'dashed' }],
+    ['vline', { borderWidth: 1 }],
+    ['rect', { borderColor: '#ff00ff', borderStyle: 'dotted', width: -5 }],
+    ['oval', { borderWidth: 1.5 }],
+  ])('a %s prints as when built in one go', (type, options) => {
+    expect(markupOf(options, type)).toBe(markupOf({ ...options, styler: NO_STYLES }, type));
   });
 
   it('follow an option changed between renders of one template', () => {
