@@ -329,7 +329,7 @@ export abstract class BasePrintElement {
    */
   private fromSkeleton(data: unknown): JQuery | undefined {
     const steps = this.targetSteps();
-    if (!steps || this.getStyler()) return undefined;
+    if (!steps || this.mayHaveFunction('styler', this.printElementType.styler)) return undefined;
     const key = this.skeletonKey();
     if (!key) return undefined;
     if (!this.skeleton || !sameKey(this.skeleton.key, key)) this.skeleton = { key: [...key], ...this.buildSkeleton(steps) };
@@ -410,6 +410,15 @@ export abstract class BasePrintElement {
 
   getStyler(): TemplateFunction | undefined {
     return this.functionOption('styler', this.printElementType.styler);
+  }
+
+  /**
+   * False only when `functionOption` would surely give nothing, told without evaluating a source
+   * (each evaluation runs it in the sandbox).
+   */
+  protected mayHaveFunction(name: string, fallback: TemplateFunction | undefined): boolean {
+    const source = this.options[name];
+    return fallback !== undefined || (typeof source === 'string' && source.trim() !== '');
   }
 
   /**

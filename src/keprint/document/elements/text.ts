@@ -74,7 +74,7 @@ export class TextPrintElement extends BasePrintElement {
 
   // A formatter is handed the target as it fills; without one the fill writes only the content.
   protected override targetSteps(): TargetSteps | undefined {
-    if (this.getFormatter()) return undefined;
+    if (this.mayHaveFunction('formatter', this.printElementType.formatter)) return undefined;
     return {
       empty: () => fromMarkup(TEXT_MARKUP),
       fill: (target, value, contents) => this.updateTargetText(target, this.getTitle(), value, contents),
