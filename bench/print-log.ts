@@ -6,7 +6,8 @@
 // the run's id), the agent from the arrival to its answer, and the PDF gap from one batch's last
 // PDF to the next batch's first request: the time the page's PDF stage stands idle.
 const START = /in\.\.express-print\.\. 时间：\]?\s*(\d+)/;
-const LAID_OUT = /排版完成：\]?\s*(\d+)/;
+// the log brackets every part of a line but its last
+const LAID_OUT = /排版完成：\]?\s*\[?(\d+)\]?(?:\s*\[?用时\]?\s*\[?([\d.]+)\]?\s*\[?模板渲染\]?\s*\[?([\d.]+)\]?)?/;
 const PDF_ASKED = /(\d+_)\]? \[?开始打印：\]?\s*(\d+)/;
 const PDF_DONE = /(\d+_)\]? \[?PDF渲染完成：\]?\s*(\d+)/;
 const AGENT_DONE = /打印完成：\]?\s*(\d+)/;
@@ -14,6 +15,9 @@ const RESULT = /in\.\.returnHandle 时间：/;
 
 export interface BatchTiming {
   layoutMs: number;
+  /** The page's own measure of its layout, and of the engine's part of it; NaN where the line has none. */
+  stageMs: number;
+  engineMs: number;
   /** From the end of its layout to its first PDF request. */
   waitMs: number;
   pdfMs: number;
@@ -26,6 +30,8 @@ export interface BatchTiming {
 interface Open {
   start: number;
   laidOut?: number;
+  stage?: number;
+  engine?: number;
   asked?: number;
   run?: string;
   pdfDone?: number;
@@ -46,7 +52,7 @@ export function batchTimings(log: string): BatchTiming[] {
     const l = LAID_OUT.exec(line);
     if (l) {
       const b = firstWhere((x) => x.laidOut === undefined);
-      if (b) b.laidOut = Number(l[1]);
+      if (b) Object.assign(b, { laidOut: Number(l[1]), stage: l[2] === undefined ? NaN : Number(l[2]), engine: l[3] === undefined ? NaN : Number(l[3]) });
       continue;
     }
     const a = PDF_ASKED.exec(line);
@@ -76,6 +82,8 @@ export function batchTimings(log: string): BatchTiming[] {
   const done = batches.filter((b): b is Open & { asked: number; pdfDone: number } => b.asked !== undefined && b.pdfDone !== undefined);
   return done.map((b, i) => ({
     layoutMs: (b.laidOut ?? b.asked) - b.start,
+    stageMs: b.stage ?? NaN,
+    engineMs: b.engine ?? NaN,
     waitMs: b.asked - (b.laidOut ?? b.asked),
     pdfMs: b.pdfDone - b.asked,
     agentMs: b.agentDone === undefined ? NaN : b.agentDone - b.pdfDone,

@@ -126,6 +126,9 @@ interface SizeFigures {
   bareRecordsPerSecond: number;
   ratio: number;
   layoutMsPerRecord: number;
+  /** Medians per batch of the page's own layout measure: the engine's render, and the rest (boxes, DOM and layout). */
+  engineMsPerBatch: number;
+  domLayoutMsPerBatch: number;
   pdfMsPerRecord: number;
   /** Medians per batch: the agent's part, and how long the PDF stage stood idle before the batch's PDF. */
   agentMsPerBatch: number;
@@ -172,6 +175,8 @@ async function measureSize(browser: Browser, dir: string, size: number, records:
       bareRecordsPerSecond: round(1 / bareSec),
       ratio: round(pipeSec / bareSec, 2),
       layoutMsPerRecord: round(median(timings.map((t) => t.layoutMs)) / size, 2),
+      engineMsPerBatch: round(median(timings.map((t) => t.engineMs))),
+      domLayoutMsPerBatch: round(median(timings.map((t) => t.stageMs - t.engineMs))),
       pdfMsPerRecord: round(median(timings.map((t) => t.pdfMs)) / size, 2),
       agentMsPerBatch: round(median(timings.map((t) => t.agentMs))),
       pdfGapMsPerBatch: round(median(timings.map((t) => t.pdfGapMs))),
@@ -203,7 +208,8 @@ async function main(): Promise<void> {
       figures[size] = f;
       console.log(
         `batch size ${size}: client ${f.recordsPerSecond} records/s, bare ${f.bareRecordsPerSecond} records/s, ratio ${f.ratio}; ` +
-          `layout ${f.layoutMsPerRecord} ms/record, PDF ${f.pdfMsPerRecord} ms/record (bare page.pdf ${f.barePdfMsPerPdf} ms/PDF); ` +
+          `layout ${f.layoutMsPerRecord} ms/record (per batch, of the page's own time: engine ${f.engineMsPerBatch} ms, boxes, DOM and layout ${f.domLayoutMsPerBatch} ms), ` +
+          `PDF ${f.pdfMsPerRecord} ms/record (bare page.pdf ${f.barePdfMsPerPdf} ms/PDF); ` +
           `per batch: laid out to PDF asked ${f.pdfWaitMsPerBatch} ms, agent ${f.agentMsPerBatch} ms, PDF stage idle before it ${f.pdfGapMsPerBatch} ms`,
       );
       console.log(`  memory at the start: ${memoryLine(f.memoryStart)}`);
@@ -222,6 +228,8 @@ async function main(): Promise<void> {
       bareRecordsPerSecond: per('bareRecordsPerSecond'),
       ratio: per('ratio'),
       layoutMsPerRecord: per('layoutMsPerRecord'),
+      engineMsPerBatch: per('engineMsPerBatch'),
+      domLayoutMsPerBatch: per('domLayoutMsPerBatch'),
       pdfMsPerRecord: per('pdfMsPerRecord'),
       barePdfMsPerPdf: per('barePdfMsPerPdf'),
       agentMsPerBatch: per('agentMsPerBatch'),

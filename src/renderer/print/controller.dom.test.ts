@@ -329,9 +329,10 @@ describe('print page controller', () => {
     const laidOut = () => sent.filter((s) => s.channel === Channels.batchLaidOut).map((s) => s.payload);
 
     it.each([
-      ['the page hears it was printed', () => window.dispatchEvent(new Event('afterprint')), false],
-      ['the PDF comes back (no print event)', () => undefined, true],
-    ])('is laid out once %s, makes its PDF after that one, and goes to the agent after its answer', async (_when, printed, layoutWaitsForPdf) => {
+      // Chromium's own "afterprint" lets it in at once (seen in the whole client); one a script makes up does not
+      ['a script\'s own print event', () => window.dispatchEvent(new Event('afterprint'))],
+      ['no print event', () => undefined],
+    ])('with %s, is laid out once the PDF before it is back, makes its PDF after that one, and goes to the agent after its answer', async (_when, printed) => {
       const pdfs = held<unknown>();
       const answers = held<LinkAnswer>();
       pdf = pdfs.next;
@@ -346,8 +347,7 @@ describe('print page controller', () => {
         expect([pdfCalls.length, laidOut(), shown()]).toEqual([1, [{ id: 'b1' }], ['R1:0']]);
         printed();
         await vi.runAllTimersAsync();
-        if (layoutWaitsForPdf) expect(laidOut()).toEqual([{ id: 'b1' }]);
-        else expect([pdfCalls.length, laidOut(), shown()]).toEqual([1, [{ id: 'b1' }, { id: 'b2' }], ['R2:0']]);
+        expect([laidOut(), shown()]).toEqual([[{ id: 'b1' }], ['R1:0']]);
         pdfs.release(0, 'UERGMQ==');
         await vi.runAllTimersAsync();
         // the second's PDF follows the first's; the first goes to the agent
@@ -367,20 +367,14 @@ describe('print page controller', () => {
       expect(results().map((r) => [r.batchTagArray[0].traceId, r.status])).toEqual([['T1', 'success'], ['T2', 'success']]);
     });
 
-    it('lets the batch before go to the agent between its own slow tasks, so that one is not held for the whole layout', async () => {
+    it('lets the batch before take its agent\'s answer between its own slow tasks, so that one is not held for the whole layout', async () => {
       const order: string[] = [];
-      answer = async (text) => {
-        order.push(`agent ${JSON.parse(text).jobName}`);
-        return { answer: 'ok' };
-      };
-      // the first PDF comes back while the second batch lays out its first task
-      let pdfBack!: (pdf: unknown) => void;
-      let asked = 0;
-      pdf = () => (++asked === 1 ? new Promise((resolve) => (pdfBack = resolve)) : Promise.resolve('UERGMg=='));
+      // the first batch's answer comes while the second batch lays out its first task
+      let answerBack!: (a: LinkAnswer) => void;
+      answer = (text) => (JSON.parse(text).jobName === 'T1' ? new Promise((resolve) => (answerBack = resolve)) : Promise.resolve({ answer: 'ok' }));
       const c = controller();
       const first = c.onBatch({ printerName: 'P', tasks: [task(1)], batchId: 'b1' });
-      await vi.waitFor(() => expect(pdfCalls).toHaveLength(1));
-      window.dispatchEvent(new Event('afterprint'));
+      await vi.waitFor(() => expect(messages).toHaveLength(1));
       // every task of the second batch takes 200 ms of the page's time
       const proto = engine.PrintTemplate.prototype as { getHtml(this: unknown, ...args: unknown[]): unknown };
       const getHtml = proto.getHtml;
@@ -388,12 +382,13 @@ describe('print page controller', () => {
         const until = Date.now() + 200;
         while (Date.now() < until);
         order.push('task');
-        pdfBack('UERGMQ==');
+        answerBack({ answer: 'ok' });
         return getHtml.apply(this, args);
       };
       const second = c.onBatch({ printerName: 'P', tasks: [task(2), task(3), task(4)], batchId: 'b2' });
+      void first.then(() => order.push('result T1'));
       await Promise.all([first, second]);
-      expect(order).toEqual(['task', 'agent T1', 'task', 'task', 'agent T2']);
+      expect(order).toEqual(['task', 'result T1', 'task', 'task']);
       expect(results().map((r) => r.status)).toEqual(['success', 'success']);
     });
 

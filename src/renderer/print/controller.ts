@@ -29,6 +29,8 @@ export interface PrintPageDeps {
   link: AgentLink;
   log: PageLog;
   now?: () => number;
+  /** A fine clock, for the batch's layout figures in the log. */
+  clock?: () => number;
   /** How long a sent batch waits for the agent's answer. */
   answerTimeoutMs: number;
   /** Bounds of one task's layout. */
@@ -106,6 +108,10 @@ function stage(): () => Turn {
 
 export function createPrintController(deps: PrintPageDeps): PrintController {
   const now = deps.now ?? Date.now;
+  const clock = deps.clock ?? (() => performance.now());
+  // what the batch being laid out spent of the page's own time, and the engine's part of it
+  let busyMs = 0;
+  let engineMs = 0;
   const layoutTurn = stage();
   const pdfTurn = stage();
   const agentTurn = stage();
@@ -134,6 +140,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   function layTask(templates: TemplateCache, task: PageTask, plan: TaskPlan, bounds: TaskBounds, pictures: PictureLoader): HTMLElement {
     const body = deps.doc.body;
     let nodes: DocumentFragment;
+    const began = clock();
     try {
       nodes = templates.render(plan.template, plan.templateKey, plan.records, deps.doc, bounds.limits());
     } catch (err) {
@@ -141,6 +148,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       if (over) throw over;
       deps.log('error', PrintTexts.templateFailed, tagOf(task).traceId, reasonOf(err));
       throw new TaskFailure(PrintTexts.templateFailed);
+    } finally {
+      engineMs += clock() - began;
     }
     const taken = takePictures(nodes, task);
     reportLeftOut(nodes, (...args) => deps.log('warn', tagOf(task).traceId, ...args));
@@ -280,7 +289,9 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
     // the pictures the page reads itself load while the rest of the batch is laid out
     const pictures = pictureLoader(fetchPicture, (...args) => deps.log('warn', ...args));
+    let began = clock();
     const laid = await layTasks(engine, tasks, alone, pictures);
+    busyMs += clock() - began;
     // every task failed alone, each answered: nothing is left to print
     if (laid.length === 0 && alone.length > 0) return { laid, runs: [] };
     if (laid.length === 0) throw new BatchFailure(PrintTexts.failed);
@@ -288,9 +299,11 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       pictures.finish(),
       adoptFontFaces(deps.doc, laid.map(({ box }) => contentOf(box))),
     ]);
+    began = clock();
     const finished = await finishBoxes(laid, alone);
     deps.doc.title = tagOf(tasks[tasks.length - 1]).traceId;
     markLaidOut(body);
+    busyMs += clock() - began;
     return finished;
   }
 
@@ -301,7 +314,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
   function printed(pdf: Promise<unknown>): Promise<void> {
     const view = deps.doc.defaultView;
     const stop = new AbortController();
-    const heard = new Promise<void>((resolve) => view?.addEventListener('afterprint', () => resolve(), { once: true, signal: stop.signal }));
+    // Chromium's own event only: one a script made up proves nothing was printed
+    const heard = new Promise<void>((resolve) => view?.addEventListener('afterprint', (e) => e.isTrusted && resolve(), { signal: stop.signal }));
     return Promise.race([heard, pdf.then(() => undefined, () => undefined)]).finally(() => stop.abort());
   }
 
@@ -428,9 +442,12 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const [layout, pdf, agent] = [layoutTurn(), pdfTurn(), agentTurn()];
     try {
       await layout.wait;
+      [busyMs, engineMs] = [0, 0];
       const { laid, runs } = await layOut(batch.tasks, alone);
       if (runs.length === 0) return;
-      deps.log('debug', '排版完成：', now());
+      const tenths = (ms: number) => Math.round(ms * 10) / 10;
+      // the page's own time the layout took (waits for pictures and faces left out), and the engine's part of it
+      deps.log('debug', '排版完成：', now(), '用时', tenths(busyMs), '模板渲染', tenths(engineMs));
       if (batch.batchId !== undefined) deps.bridge.send(Channels.batchLaidOut, { id: batch.batchId });
       await pdf.wait;
       const pdfs = await renderRuns(laid, runs, layout.leave);
