@@ -161,18 +161,23 @@ const linesLike = (client: RunningClient, pattern: RegExp) => (logOf(client).mat
 /**
  * A job of two labels with different paper, so one batch of two PDFs handed over one after the
  * other: the first is held at `lp` when the batch is given up, the second never reaches the agent.
- * A label held at `lp` before it keeps the queue busy until both labels wait in it.
+ * A label held at `lp` before it, and one more made into its PDF behind that (the print page
+ * holds no more batches), keep the queue busy until both labels wait in it.
  */
 async function abandonAtLp(s: Setup, traceId: string, first: number, giveUp: () => Promise<void>, gone: RegExp, expected: string): Promise<void> {
   const { client, cups } = s;
   const log = () => logOf(client).slice(-3000);
   writeFileSync(cups.hold, `${no(first - 1)}\n${no(first)}\n`);
+  const made = () => (logOf(client).match(/PDF渲染完成/g) ?? []).length;
   const holder = client.send(job(client, `${traceId}-BEFORE`, [waybill(first - 1)]), 120000);
   await waitFor('the label before at lp', () => atLp(cups) > 0 || undefined, 60000, log);
+  const pdfs = made();
+  const behind = client.send(job(client, `${traceId}-BEHIND`, [waybill(first - 2)]), 120000);
+  await waitFor('the label behind it made into its PDF', () => made() > pdfs || undefined, 60000, log);
   const reply = client.send(job(client, traceId, [waybill(first, 150), waybill(first + 1, 100)]), 180000);
   await waitFor('both labels in the queue', () => (logOf(client).match(new RegExp(`任务traceId= ${traceId}， printId=`, 'g')) ?? []).length >= 2 || undefined, 60000, log);
   await openGate(cups);
-  expect((await holder).json.code).toBe(200);
+  expect([(await holder).json.code, (await behind).json.code]).toEqual([200, 200]);
   await waitFor('the first label at lp', () => atLp(cups) > 0 || undefined, 60000, log);
   const before = linesLike(client, gone);
   await giveUp();
@@ -189,7 +194,7 @@ async function abandonAtLp(s: Setup, traceId: string, first: number, giveUp: () 
   const after = await client.send(job(client, `${traceId}-AFTER`, [waybill(first + 2)]), 60000);
   expect(after.json.code, JSON.stringify(after.json)).toBe(200);
   const counts = printedCounts(cups);
-  expect([counts.get(no(first - 1)), counts.get(no(first)), counts.get(no(first + 1)), counts.get(no(first + 2))]).toEqual([1, 1, undefined, 1]);
+  expect([counts.get(no(first - 2)), counts.get(no(first - 1)), counts.get(no(first)), counts.get(no(first + 1)), counts.get(no(first + 2))]).toEqual([1, 1, 1, undefined, 1]);
 }
 
 describe.skipIf(skip)('a batch given up while a label of it is at lp', () => {
