@@ -15,7 +15,7 @@ import printCss from './print.css?inline';
 import type { AgentLink } from './agent-link.js';
 import { agentMessage, batchResult, planTask, printRuns, PrintTexts, readBatch, tagOf, type PageTask, type PrintRun, type TaskPlan } from './batch.js';
 import {
-  appendBox, assignRun, clearBody, fitBoxPages, markLaidOut, moveCustomerArea, offsetBox, overflowingAreas, scaleBox, setBreakAfter, shapeBox,
+  appendBox, assignRun, clearBody, fitBoxPages, fittingPapers, markLaidOut, moveCustomerArea, offsetBox, overflowingAreas, scaleBox, setBreakAfter, shapeBox,
   showRun, splitCustomerArea,
 } from './layout.js';
 import { limitOf, OverLimit, taskBounds, type TaskBounds, type TaskBoundsSettings } from './task-bounds.js';
@@ -260,6 +260,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
     const kept = laid.filter(({ task }) => !over.has(task));
     const runs = printRuns(kept);
     const runOf = new Map(runs.flatMap((run, r) => run.tasks.map((i) => [kept[i].task, r] as const)));
+    // measured all before any box changes, so the page lays out once
+    const fitting = new Map(boxes.map(({ box, plan }) => [box, fittingPapers(box, plan)]));
     for (const { box, task, plan } of boxes) {
       const run = runOf.get(task);
       if (run === undefined) {
@@ -268,7 +270,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       }
       assignRun(box, run);
       scaleBox(box, plan);
-      offsetBox(box, plan);
+      offsetBox(box, plan, fitting.get(box) ?? []);
     }
     return { laid: kept, runs };
   }

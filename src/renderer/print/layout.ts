@@ -237,15 +237,26 @@ export function scaleBox(box: HTMLElement, plan: Pick<TaskPlan, 'scale' | 'boxHe
  * along). Divided by the scale, so on paper the label moves by the offset itself. Call after
  * every measurement: the move shows in what the boxes report.
  */
-export function offsetBox(box: HTMLElement, plan: Pick<TaskPlan, 'margin' | 'scale'>): void {
-  const { left, right, top, bottom } = plan.margin;
-  const [x, y] = [(left - right) / plan.scale, (top - bottom) / plan.scale];
+export function offsetBox(box: HTMLElement, plan: Pick<TaskPlan, 'margin' | 'scale'>, fitting: readonly HTMLElement[]): void {
+  const [x, y] = moveOf(plan);
   if (x === 0 && y === 0) return void box.style.removeProperty(OFFSET);
-  if (box.classList.contains(PAGED)) {
-    const fitting = papersOf(box).filter((paper) => paper.scrollHeight <= paper.clientHeight + SLACK_PX && paper.scrollWidth <= paper.clientWidth + SLACK_PX);
-    for (const paper of fitting) paper.style.setProperty('overflow', 'clip', 'important');
-  }
+  for (const paper of fitting) paper.style.setProperty('overflow', 'clip', 'important');
   box.style.setProperty(OFFSET, `${x}px ${y}px`);
+}
+
+function moveOf(plan: Pick<TaskPlan, 'margin' | 'scale'>): [number, number] {
+  const { left, right, top, bottom } = plan.margin;
+  return [(left - right) / plan.scale, (top - bottom) / plan.scale];
+}
+
+/**
+ * Reads only: the papers of a flowing box that the offsets move and whose content fits them, for
+ * `offsetBox`. Asked of every box before any is written, so the page lays out once for them all.
+ */
+export function fittingPapers(box: HTMLElement, plan: Pick<TaskPlan, 'margin' | 'scale'>): HTMLElement[] {
+  const [x, y] = moveOf(plan);
+  if ((x === 0 && y === 0) || !box.classList.contains(PAGED)) return [];
+  return papersOf(box).filter((paper) => paper.scrollHeight <= paper.clientHeight + SLACK_PX && paper.scrollWidth <= paper.clientWidth + SLACK_PX);
 }
 
 /** Marks which print run a box belongs to; copies made of it later belong to the same. */
