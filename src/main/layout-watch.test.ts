@@ -1,25 +1,15 @@
 // The host's watch over the print page's layout, on the fake backend: a page that names a task and
 // says nothing more past the task's time is cut off, the task named, and the window made again.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { CUT_OFF_GRACE_MS } from './layout-watch.js';
-import { hostWithPrintPage as openedHost, settle, type TestHost } from './test-host.js';
-
-let t: TestHost | undefined;
-afterEach(async () => {
-  await t?.cleanup();
-  t = undefined;
-});
+import { printPageHostPerTest, settle } from './test-host.js';
 
 const LIMIT_MS = 200;
 const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S' });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function hostWithPrintPage() {
-  const opened = await openedHost({ ZEM_LAYOUT_TIME_LIMIT_MS: String(LIMIT_MS) }, Channels.printPageCutOff);
-  t = opened.th;
-  return opened;
-}
+const hostWithPrintPage = printPageHostPerTest({ ZEM_LAYOUT_TIME_LIMIT_MS: String(LIMIT_MS) });
 
 describe('the host watching the print page lay out a task', () => {
   it('cuts off a page stuck in one task past its time, names that task, and makes the window again', async () => {

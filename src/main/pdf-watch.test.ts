@@ -1,24 +1,14 @@
 // The host's watch over the print page's PDFs, on the fake backend: a run's PDF past its time has
 // the page cut off, the service told the run's tasks, and the window made again; one within its
 // time comes back as it is.
-import { afterEach, describe, expect, it } from 'vitest';
-import { Channels, LimitTexts } from '../bridge/contract.js';
-import { hostWithPrintPage as openedHost, settle, type TestHost } from './test-host.js';
-
-let t: TestHost | undefined;
-afterEach(async () => {
-  await t?.cleanup();
-  t = undefined;
-});
+import { describe, expect, it } from 'vitest';
+import { LimitTexts } from '../bridge/contract.js';
+import { printPageHostPerTest, settle } from './test-host.js';
 
 const LIMIT_MS = 200;
 const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S' });
 
-async function hostWithPrintPage() {
-  const opened = await openedHost({ ZEM_PDF_TIME_LIMIT_MS: String(LIMIT_MS) }, Channels.printPageCutOff);
-  t = opened.th;
-  return opened;
-}
+const hostWithPrintPage = printPageHostPerTest({ ZEM_PDF_TIME_LIMIT_MS: String(LIMIT_MS) });
 
 describe('the host watching the print page render a PDF', () => {
   it('cuts off a page whose PDF passes its time, tells the service the run\'s tasks, and makes the window again', async () => {

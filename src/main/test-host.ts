@@ -1,9 +1,10 @@
 // A host on the fake backend in temporary folders, for the host's tests.
+import { afterEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DialogDriver } from '../shell/dialogs.js';
-import { Channels, type ChannelName } from '../bridge/contract.js';
+import { Channels } from '../bridge/contract.js';
 import { FakeBackend } from '../shell/fake-backend.js';
 import { loadHostSettings } from '../utils/settings.js';
 import { startHost, type Host, type HostOptions } from './host.js';
@@ -79,20 +80,31 @@ export const settle = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 };
 
-/**
- * A host with its print window open, and what its print service hears: cut-offs on `cutOffs`
- * and lost print windows.
- */
-export async function hostWithPrintPage(env: NodeJS.ProcessEnv, cutOffs: ChannelName) {
+/** A host with its print window open, and what its print service hears: cut-offs and lost print windows. */
+export async function hostWithPrintPage(env: NodeJS.ProcessEnv) {
   const th = await startTestHost({ env });
   await th.host.started;
   const service = th.host.ctx!.bridge.inProcess('main');
   const cutOff: unknown[] = [];
   const lost: unknown[] = [];
-  service.on(cutOffs, (m) => cutOff.push(m));
+  service.on(Channels.printPageCutOff, (m) => cutOff.push(m));
   service.on(Channels.printWindowLost, (m) => lost.push(m));
   service.send(Channels.openPrintWindows);
   await settle(20);
   const [print] = th.backend.open('print');
   return { th, print: print!, page: print!.pageBridge(), cutOff, lost };
+}
+
+/** For a test file: each call opens a `hostWithPrintPage` with `env`, which goes after its test. */
+export function printPageHostPerTest(env: NodeJS.ProcessEnv): () => ReturnType<typeof hostWithPrintPage> {
+  let open: TestHost | undefined;
+  afterEach(async () => {
+    await open?.cleanup();
+    open = undefined;
+  });
+  return async () => {
+    const opened = await hostWithPrintPage(env);
+    open = opened.th;
+    return opened;
+  };
 }
