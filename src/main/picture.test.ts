@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG as PngImage } from 'pngjs';
 import { fetchPicture, Gate, pictureCache, pictureService, PICTURE_LIMITS, type PictureServiceOptions } from './picture.js';
 import { refusedAddress, type Resolve } from './picture-address.js';
+import { listen, localListeners, type LocalListeners } from './picture-test-support.js';
 
 /** A real 2 × 1 picture. */
 const PNG = PngImage.sync.write(Object.assign(new PngImage({ width: 2, height: 1 }), {}));
@@ -59,10 +59,7 @@ const answers: Record<string, (req: IncomingMessage, res: ServerResponse) => voi
 let server: Server;
 let base = '';
 const seen: string[] = [];
-/** A listener on this computer's own addresses that no picture may reach: every request it gets. */
-const local: { servers: Server[]; hits: string[]; port: number } = { servers: [], hits: [], port: 0 };
-
-const listen = (s: Server, host: string, port = 0) => new Promise<number>((r) => s.listen(port, host, () => r((s.address() as AddressInfo).port)));
+let local: LocalListeners;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -72,18 +69,7 @@ beforeAll(async () => {
     (answers[(req.url ?? '').split('?')[0]!] ?? answers['/missing']!)(req, res);
   });
   base = `http://${ALLOWED_IP}:${await listen(server, ALLOWED_IP)}`;
-  const hit = (req: IncomingMessage, res: ServerResponse) => {
-    local.hits.push(`${req.socket.localAddress} ${req.url}`);
-    res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
-  };
-  const first = createServer(hit);
-  local.port = await listen(first, '127.0.0.1');
-  local.servers.push(first);
-  for (const host of ['127.0.0.2', '::1']) {
-    const s = createServer(hit);
-    await listen(s, host, local.port);
-    local.servers.push(s);
-  }
+  local = await localListeners(PNG);
 });
 afterAll(async () => {
   for (const s of [server, ...local.servers]) {

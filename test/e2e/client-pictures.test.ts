@@ -8,14 +8,14 @@
 // request stays on this computer.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { descendants } from '../../bench/proc.js';
 import { darkIn, pdfFacts } from './pdf-check.js';
+import { listen, localListeners, type LocalListeners } from '../../src/main/picture-test-support.js';
 
 const LAN = process.env.ZEM_TEST_LAN;
 const THIS_FILE = 'test/e2e/client-pictures.test.ts';
@@ -57,12 +57,6 @@ function tenMegabytePng(): Buffer {
   return PNG.sync.write(png, { colorType: 2, deflateLevel: 0 });
 }
 
-const listen = (s: Server, host: string, port = 0) =>
-  new Promise<number>((r, j) => {
-    s.once('error', j);
-    s.listen(port, host, () => r((s.address() as AddressInfo).port));
-  });
-
 /** Image elements on a blank 100 × 150 mm label, in rows of eight 20 pt boxes. */
 function pictureTemplate(fields: string[]): string {
   const printElements = fields.map((field, i) => ({
@@ -78,7 +72,7 @@ describe.skipIf(inside)('the client\'s pictures', () => {
   let lan: Server;
   let lanBase = '';
   /** Listeners on this computer's own addresses and its link's: every request they get. */
-  const local = { servers: [] as Server[], hits: [] as string[], port: 0 };
+  let local: LocalListeners;
   const black = blackPng(16);
   let big: Buffer;
   let templates = 0;
@@ -96,18 +90,7 @@ describe.skipIf(inside)('the client\'s pictures', () => {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(black);
     });
     lanBase = `http://${LAN}:${await listen(lan, LAN!)}`;
-    const hit = (req: IncomingMessage, res: ServerResponse) => {
-      local.hits.push(`${req.socket.localAddress} ${req.url}`);
-      res.writeHead(200, { 'Content-Type': 'image/png' }).end(black);
-    };
-    const first = createServer(hit);
-    local.port = await listen(first, '127.0.0.1');
-    local.servers.push(first);
-    for (const [host, port] of [['127.0.0.2', local.port], ['::1', local.port], ['169.254.169.254', 80]] as const) {
-      const s = createServer(hit);
-      await listen(s, host, port);
-      local.servers.push(s);
-    }
+    local = await localListeners(black, [['169.254.169.254', 80]]);
     client = await startClient();
     // the print page links to its agent a few seconds after it loads
     const ready = await client.printWhenReady([{ tmplHeight: 150 }], 60_000);
