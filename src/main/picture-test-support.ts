@@ -2,6 +2,7 @@
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
 
 /** Listens on `host` (a free port unless one is given); rejects when the address cannot be had. */
 export const listen = (s: Server, host: string, port = 0) =>
@@ -32,4 +33,26 @@ export async function localListeners(png: Buffer, more: readonly (readonly [stri
   local.port = await open('127.0.0.1', 0);
   for (const [host, port] of [['127.0.0.2', local.port], ['::1', local.port], ...more] as const) await open(host, port);
   return local;
+}
+
+/** A black square picture, as a PNG. */
+export function blackPng(size: number): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let i = 0; i < png.data.length; i += 4) png.data.writeUInt32BE(0x000000ff, i);
+  return PNG.sync.write(png);
+}
+
+/**
+ * A picture server of the test's own on 127.0.0.1, counting every request by its path: `answer`
+ * gives a path's type and body, or nothing for a 404.
+ */
+export async function pictureServer(answer: (path: string) => { type: string; body: Buffer | string } | undefined): Promise<{ server: Server; base: string; hits: string[] }> {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    const found = answer(req.url ?? '');
+    if (!found) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': found.type }).end(found.body);
+  });
+  return { server, base: `http://127.0.0.1:${await listen(server, '127.0.0.1')}`, hits };
 }

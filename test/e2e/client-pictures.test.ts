@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { descendants } from '../../bench/proc.js';
 import { darkIn, pdfFacts } from './pdf-check.js';
-import { listen, localListeners, type LocalListeners } from '../../src/main/picture-test-support.js';
+import { blackPng, listen, localListeners, type LocalListeners } from '../../src/main/picture-test-support.js';
 
 const LAN = process.env.ZEM_TEST_LAN;
 const THIS_FILE = 'test/e2e/client-pictures.test.ts';
@@ -42,12 +42,6 @@ describe.skipIf(outerSkip)('pictures of the whole client, in a network namespace
 });
 
 const inside = build ?? (LAN ? undefined : 'outside its namespace');
-
-function blackPng(size: number): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let i = 0; i < png.data.length; i += 4) png.data.writeUInt32BE(0x000000ff, i);
-  return PNG.sync.write(png);
-}
 
 /** A black PNG just under 10 MiB: stored without compression, it is as large as its pixels. */
 function tenMegabytePng(): Buffer {

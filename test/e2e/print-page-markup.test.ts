@@ -3,16 +3,14 @@
 // the template's formatting where its author put it, bold faces, values kept in their place, and
 // no address reached but an image element's own picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, openPrintPage, previewPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
 import { darkIn, pdfFacts, pdfFonts, pdfWords, type Area } from './pdf-check.js';
+import { blackPng, pictureServer } from '../../src/main/picture-test-support.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`print page markup tests skipped: ${skip}`);
@@ -37,30 +35,11 @@ const task = (conTemplate: string, printDatas: Record<string, unknown> = sampleW
   };
 };
 
-/** A black square picture, as a PNG. */
-function blackPng(size: number): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let i = 0; i < png.data.length; i += 4) png.data.writeUInt32BE(0x000000ff, i);
-  return PNG.sync.write(png);
-}
-
 /** A local server standing in for an outside address: it counts every request by its path. */
-async function outsideServer(): Promise<{ server: Server; base: string; hits: string[] }> {
-  const hits: string[] = [];
+const outsideServer = () => {
   const picture = blackPng(16);
-  const server = createServer((req, res) => {
-    hits.push(req.url ?? '');
-    if (req.url?.startsWith('/pic.png')) {
-      res.writeHead(200, { 'Content-Type': 'image/png' });
-      res.end(picture);
-      return;
-    }
-    res.writeHead(404);
-    res.end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits };
-}
+  return pictureServer((path) => (path.startsWith('/pic.png') ? { type: 'image/png', body: picture } : undefined));
+};
 
 describe.skipIf(skip)('print page: template markup, faces, values and pictures on paper', () => {
   let browser: Browser;

@@ -2,8 +2,6 @@
 // picture no label could show (an SVG that paints for minutes, a header claiming billions of
 // pixels) is refused by its bytes whatever road it takes, and its batch mates print; and the
 // pages' own policy, not only the code that takes pictures out, keeps them from loading from the network.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -13,6 +11,7 @@ import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, openPrintPage, previewPageFile, printPageFile, startSpoolAgent, type SpoolAgent } from './print-page-harness.js';
 import { darkIn, pdfFacts, pdfWords } from './pdf-check.js';
+import { blackPng, pictureServer } from '../../src/main/picture-test-support.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`print page picture tests skipped: ${skip}`);
@@ -32,11 +31,6 @@ function hugeHeaderPng(): Buffer {
   return png;
 }
 
-function blackPng(size: number): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let i = 0; i < png.data.length; i += 4) png.data.writeUInt32BE(0x000000ff, i);
-  return PNG.sync.write(png);
-}
 
 const waybill = await readFile(join('tools/gateway/fixtures/templates/waybill-100x150.json'), 'utf8');
 type Element = { options: Record<string, unknown>; printElementType: { type: string; title?: string } };
@@ -53,27 +47,22 @@ const task = (conTemplate: string, printDatas: Record<string, unknown>) => {
   return { traceId: id, printId: `P-${id}`, socketId: 'S-1', printDatas, margin: { left: 0, right: 0, top: 0, bottom: 0 }, conTemplate, paperWidth: 0, paperHeight: 0, hasPaging: 1, scaleVal: 100, hasRotate: 0 };
 };
 
-/** A picture server of the test's own, counting every request by its path. */
-async function pictureServer(): Promise<{ server: Server; base: string; hits: string[] }> {
-  const hits: string[] = [];
-  const server = createServer((req, res) => {
-    hits.push(req.url ?? '');
-    if (req.url === '/bomb.svg') return void res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(BOMB);
-    if (req.url === '/huge.png') return void res.writeHead(200, { 'Content-Type': 'image/png' }).end(hugeHeaderPng());
-    res.writeHead(200, { 'Content-Type': 'image/png' }).end(blackPng(16));
+/** The test's picture server: the SVG bomb, the lying header, a black square for any other path. */
+const testPictures = () =>
+  pictureServer((path) => {
+    if (path === '/bomb.svg') return { type: 'image/svg+xml', body: BOMB };
+    if (path === '/huge.png') return { type: 'image/png', body: hugeHeaderPng() };
+    return { type: 'image/png', body: blackPng(16) };
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits };
-}
 
 describe.skipIf(skip)('print page: pictures no label can show', () => {
   let browser: Browser;
   let spooler: SpoolAgent;
-  let pictures: Awaited<ReturnType<typeof pictureServer>>;
+  let pictures: Awaited<ReturnType<typeof testPictures>>;
 
   beforeAll(async () => {
     spooler = await startSpoolAgent('zem-print-pictures-');
-    pictures = await pictureServer();
+    pictures = await testPictures();
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -129,10 +118,10 @@ describe.skipIf(skip)('print page: pictures no label can show', () => {
 
 describe.skipIf(skip)('the pages\' policy loads no picture by itself', () => {
   let browser: Browser;
-  let pictures: Awaited<ReturnType<typeof pictureServer>>;
+  let pictures: Awaited<ReturnType<typeof testPictures>>;
 
   beforeAll(async () => {
-    pictures = await pictureServer();
+    pictures = await testPictures();
     browser = await launchChromium();
   });
   afterAll(async () => {
