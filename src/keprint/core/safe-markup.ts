@@ -363,8 +363,8 @@ function textFragment(text: string, doc: Document): DocumentFragment {
   return fragment;
 }
 
-function cleanFragment(markup: unknown, doc: Document, strength: Strength, origin: TemplateOrigin = 'built'): DocumentFragment {
-  const text = markupText(markup);
+/** `text`: the markup as `markupText` gives it. */
+function cleanFragment(text: string, doc: Document, strength: Strength, origin: TemplateOrigin = 'built'): DocumentFragment {
   // Markup nested past any sensible depth prints as what it says, at the cost of one pass.
   if (plainText(text) || (strength !== 'page' && nestsTooDeep(text))) return textFragment(text, doc);
   const template = doc.createElement('template');
@@ -392,7 +392,7 @@ function cleanFragment(markup: unknown, doc: Document, strength: Strength, origi
 
 /** Parses data markup into a live-document fragment: no script, no style sheet, nothing that leaves its box. */
 export function toSafeFragment(markup: unknown, doc: Document = document): DocumentFragment {
-  return cleanFragment(markup, doc, 'data');
+  return cleanFragment(markupText(markup), doc, 'data');
 }
 
 function fragmentText(fragment: DocumentFragment, doc: Document): string {
@@ -422,12 +422,12 @@ export function setSafeHtml(target: JQuery | Element, markup: unknown): void {
 
 /** Markup the engine or the page built: scripts and handlers removed, looks kept. */
 export function toPageFragment(markup: unknown, doc: Document = document): DocumentFragment {
-  return cleanFragment(markup, doc, 'page');
+  return cleanFragment(markupText(markup), doc, 'page');
 }
 
 /** Markup the template itself carries, or its functions return: scripts and outside addresses removed, formatting kept. */
 export function toTemplateFragment(markup: unknown, doc: Document = document): DocumentFragment {
-  return cleanFragment(markup, doc, 'template');
+  return cleanFragment(markupText(markup), doc, 'template');
 }
 
 /** Cleaned template markup as a text, for callers that cut it into pieces. */

@@ -85,7 +85,7 @@ function writeFormat(modules: Uint8Array, places: [number, number][], mask: numb
  * The generator's penalty of a masked symbol: runs of five or more in rows and columns, 2×2 blocks
  * of one colour, finder-like 1:1:3:1:1 runs, and the distance of the dark share from half.
  */
-export function maskPenalty(m: Uint8Array, size: number): number {
+function maskPenalty(m: Uint8Array, size: number): number {
   let runs = 0;
   let blocks = 0;
   let finders = 0;

@@ -27,7 +27,7 @@ function modulePath(size: number, dark: Uint8Array): string {
 const drawn = new RecentCodes<{ size: number; path: string }>(32);
 
 /** The modules of the value's level-L symbol, masked as the generator would mask them. */
-export function qrModules(value: string): { size: number; modules: Uint8Array } {
+function qrModules(value: string): { size: number; modules: Uint8Array } {
   const code = QRCode.create(value, { errorCorrectionLevel: 'L', maskPattern: 0 });
   return { size: code.modules.size, modules: withBestMask(code.modules) };
 }
