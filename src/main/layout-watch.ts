@@ -42,9 +42,8 @@ export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): v
   const limit = ctx.layoutTimeLimitMs ?? DEFAULT_LAYOUT_TIME_LIMIT_MS;
   const timer = setTimeout(() => {
     timers.delete(win);
-    const message: PrintPageCutOff = { id: win.id, tags, msg: LimitTexts.time };
     const names = tags.map((t) => `${t.traceId} ${JSON.stringify(t.printId) ?? ''}`).join(', ');
-    void cutOff(ctx, win, `the layout of ${names} ran past ${limit} ms`, () => ctx.bridge.send(Channels.printPageCutOff, message));
+    void cutOff(ctx, win, `the layout of ${names} ran past ${limit} ms`, { id: win.id, tags, msg: LimitTexts.time });
   }, limit + CUT_OFF_GRACE_MS);
   timer.unref();
   timers.set(win, timer);
@@ -54,15 +53,16 @@ export function watchLayout(ctx: HostContext, caller: Caller, value: unknown): v
 }
 
 /**
- * Cuts off the print window (its page, context and processes go), tells the service why with
- * `tell`, and makes the window again. Nothing when the window is no longer the print window.
+ * Cuts off the print window (its page, context and processes go), tells the service which tasks
+ * it was busy with (`message`), and makes the window again. Nothing when the window is no longer
+ * the print window.
  */
-export async function cutOff(ctx: HostContext, win: ShellWindow, why: string, tell: () => void): Promise<void> {
+export async function cutOff(ctx: HostContext, win: ShellWindow, why: string, message: PrintPageCutOff): Promise<void> {
   if (ctx.windows.print !== win || win.isDestroyed()) return;
   ctx.log.error('printWindow', 'cut off', win.id, why);
   const retired = retirePrintWindow(ctx);
   // told after the window is no longer the print window: the rest of the batch goes to the next one
-  tell();
+  ctx.bridge.send(Channels.printPageCutOff, message);
   await retired;
   await openPrintWindows(ctx).catch((err: unknown) => ctx.log.error('printWindow', 'reopen', err));
 }

@@ -2,7 +2,7 @@
 // rendering, so a print run whose PDF passes its time has its page cut off (page, context and
 // processes go), the service is told which tasks the run held, to try them again one by one, and
 // the window is made again.
-import { Channels, LimitTexts, type PrintPageCutOff, type TaskTag } from '../bridge/contract.js';
+import { LimitTexts, type TaskTag } from '../bridge/contract.js';
 import type { ShellWindow } from '../shell/types.js';
 import { DEFAULT_PDF_TIME_LIMIT_MS } from '../utils/settings.js';
 import type { HostContext } from './context.js';
@@ -22,8 +22,7 @@ export function withinPdfTime<T>(ctx: HostContext, win: ShellWindow, rendering: 
     timer = setTimeout(() => {
       reject(new Error(`the PDF ran past ${limit} ms`));
       const names = [...new Set(tags.map((t) => t.traceId))].join(', ');
-      const message: PrintPageCutOff = { id: win.id, tags, msg: LimitTexts.pdf };
-      void cutOff(ctx, win, `the PDF of ${names} ran past ${limit} ms`, () => ctx.bridge.send(Channels.printPageCutOff, message));
+      void cutOff(ctx, win, `the PDF of ${names} ran past ${limit} ms`, { id: win.id, tags, msg: LimitTexts.pdf });
     }, limit);
     timer.unref();
   });

@@ -133,7 +133,7 @@ export class Gate {
   }
 }
 
-export interface DownloadRoads {
+interface DownloadRoads {
   resolve: Resolve;
   check: AddressCheck;
   /** Entered once a server's answer has come, left when its body is read: bodies in memory at once. */
@@ -248,9 +248,9 @@ export function pictureCache(bounds: Partial<PictureCacheLimits> = {}, now: () =
 }
 
 /** How long an answer may be kept, in milliseconds (0: not at all), from its Cache-Control and Age. */
-export function keepingTime(headers: IncomingMessage['headers'] | Headers, defaultMs: number = PICTURE_CACHE_LIMITS.defaultMs): number {
+function keepingTime(headers: IncomingMessage['headers'], defaultMs: number = PICTURE_CACHE_LIMITS.defaultMs): number {
   const header = (name: string) => {
-    const value = headers instanceof Headers ? headers.get(name) : headers[name];
+    const value = headers[name];
     return Array.isArray(value) ? value.join(',') : value ?? '';
   };
   const directives = header('cache-control').toLowerCase().split(',').map((d) => d.trim());
@@ -276,7 +276,7 @@ export interface PictureBudgets {
   waiting: number;
 }
 
-export const PICTURE_BUDGETS: PictureBudgets = { connections: 40, prefetchReserve: 8, bodies: 4, heldBytes: 64 * 1024 * 1024, heldMs: 120_000, waiting: 2000 };
+const PICTURE_BUDGETS: PictureBudgets = { connections: 40, prefetchReserve: 8, bodies: 4, heldBytes: 64 * 1024 * 1024, heldMs: 120_000, waiting: 2000 };
 
 /** What is left of a batch's picture budget, in bytes: taken as each picture is handed over. */
 export interface PictureRoom {
