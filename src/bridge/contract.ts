@@ -243,3 +243,10 @@ export interface WindowHandle {
 
 /** Levels of the published `log` function. */
 export type PageLogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** What the print agent handed over of one given-up batch, as `handedRuns` answers per batch id: `tasks` are places in the batch as sent. */
+export interface HandedRun {
+  tasks: number[];
+  outcome: 'printed' | 'failed' | 'unknown';
+  text?: string;
+}

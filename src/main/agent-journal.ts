@@ -3,15 +3,9 @@
 // cannot be asked: the queue then cannot tell what printed.
 import { WebSocket } from 'ws';
 import { HANDED_QUERY, QUERY_HEARD } from '../../resources/print-agent/message.js';
-import { agentProtocol } from '../bridge/contract.js';
+import { agentProtocol, type HandedRun } from '../bridge/contract.js';
 import { ensureAgentKey } from './agent.js';
 import type { HostContext } from './context.js';
-
-export interface HandedRun {
-  tasks: number[];
-  outcome: 'printed' | 'failed' | 'unknown';
-  text?: string;
-}
 
 /** The agent says at once that it heard the question; one that does not is stopped or gone. */
 export const HANDED_HEARD_WAIT_MS = 5_000;

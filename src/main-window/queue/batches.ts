@@ -4,6 +4,7 @@ import type { ServiceContext } from '../service/context.js';
 import type { Detail, PrintTask } from '../records/types.js';
 import { buildDetail } from '../records/builders.js';
 import { countDetail, entryOf, failTask } from './replies.js';
+import type { HandedRun } from '../../bridge/contract.js';
 
 export const BatchTexts = {
   deadline: '打印超时，批次未返回结果',
@@ -242,13 +243,6 @@ export function failOldest(ctx: ServiceContext, msg: string): boolean {
   drop(ctx, batch);
   for (const task of batch.tasks) failTask(ctx, task, msg);
   return true;
-}
-
-/** What the print agent handed over of one batch: `tasks` are places in the batch as sent. */
-export interface HandedRun {
-  tasks: number[];
-  outcome: 'printed' | 'failed' | 'unknown';
-  text?: string;
 }
 
 /** The outcome of a task the agent handed over, as its job counts it; undefined for one it did not. */
