@@ -2,7 +2,7 @@
 // says nothing more past the task's time is cut off, the task named, and the window made again.
 import { describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
-import { CUT_OFF_GRACE_MS } from './layout-watch.js';
+import { CUT_OFF_GRACE_MS } from '../utils/settings.js';
 import { printPageHostPerTest, settle } from './test-host.js';
 
 const LIMIT_MS = 200;

@@ -9,8 +9,6 @@ import { CUT_OFF_GRACE_MS, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../utils/setting
 import type { HostContext } from './context.js';
 import { openPrintWindows, retirePrintWindow } from './windows.js';
 
-export { CUT_OFF_GRACE_MS };
-
 const timers = new WeakMap<ShellWindow, NodeJS.Timeout>();
 const watched = new WeakSet<ShellWindow>();
 

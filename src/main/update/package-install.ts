@@ -10,7 +10,7 @@ import { checkArchive, extractArchive } from './archive.js';
 import { INSTALL_SPAWN_OPTIONS, installArgs, type Spawn } from './install.js';
 import { signaturePath } from './installer-file.js';
 import { verifyPackage } from './package-signature.js';
-import { goBack, isConfirmed, launcherPath, placeVersion, readState, removeFailed, writeLauncher } from './versions.js';
+import { goBack, goneBackText, isConfirmed, launcherPath, placeVersion, readState, removeFailed, writeLauncher } from './versions.js';
 
 export interface PackageLogger {
   info(...args: unknown[]): void;
@@ -67,7 +67,7 @@ async function relaunch(d: Pick<PackageInstallDeps, 'spawn' | 'log'>, launcher: 
   child?.unref();
 }
 
-const logGoneBack = (d: Pick<PackageInstallDeps, 'log'>, version: string, previous: string) => d.log.error('autoUpdater', 'firstStart', `新版本 ${version} 未能启动, 已回退`, previous);
+const logGoneBack = (d: Pick<PackageInstallDeps, 'log'>, version: string, previous: string) => d.log.error('autoUpdater', 'firstStart', goneBackText(version), previous);
 
 /** Removes the folder of a version gone back from, once another version runs, and says so. */
 export function removeFailedVersion(d: Pick<PackageInstallDeps, 'userData' | 'appRoot' | 'log'>): void {

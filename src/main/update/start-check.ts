@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHostLog, LOG_FILE_NAME } from '../log.js';
-import { countStart, currentLink, folderVersion, HOST_ENTRY, launcherPath, UNFINISHED_START, type StartMark } from './versions.js';
+import { countStart, currentLink, folderVersion, goneBackText, HOST_ENTRY, launcherPath, UNFINISHED_START, type StartMark } from './versions.js';
 
 const ownRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
 
@@ -35,7 +35,7 @@ export function runStartCheck(userData: string, pid: number): void {
   const counted = countStart(userData, ownRoot, { pid, boot }, startRuns(userData, boot));
   if (counted.kind !== 'back') return;
   const log = createHostLog({ file: join(userData, LOG_FILE_NAME), version: folderVersion(ownRoot) ?? '' });
-  log.error('autoUpdater', 'firstStart', `新版本 ${counted.version} 未能启动, 已回退`, counted.previous, UNFINISHED_START);
+  log.error('autoUpdater', 'firstStart', goneBackText(counted.version), counted.previous, UNFINISHED_START);
 }
 
 const [userData, pid] = process.argv.slice(2);

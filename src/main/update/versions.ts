@@ -16,6 +16,9 @@ export const STATE_FILE = 'state.json';
 /** The host's entry inside a version folder. */
 export const HOST_ENTRY = 'dist/src/main/index.js';
 
+/** The log's words for a new version that did not start and was rolled back. */
+export const goneBackText = (version: string) => `新版本 ${version} 未能启动, 已回退`;
+
 export interface VersionState {
   /** The version switched to. */
   current: string;
