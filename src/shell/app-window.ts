@@ -54,19 +54,22 @@ function profileInUse(profile: string): boolean {
   return processes().some(({ args }) => args.includes(flag));
 }
 
-const PROFILE_WAIT_MS = 10_000;
+/** Longest wait for a gone Chromium's last processes before its folders are removed all the same. */
+const IN_USE_WAIT_MS = 10_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Removes a closed window's profile once no process of its Chromium writes there any more (on a
- * busy machine some outlive the browser process); never throws. What is still left goes with the
- * client's temporary folder.
+ * Removes a gone Chromium's folders once `inUse` says none of its processes writes there any more
+ * (on a busy machine some outlive the browser process), or after a while all the same; never throws.
  */
-async function removeProfile(profile: string, temp: string): Promise<void> {
-  for (const until = Date.now() + PROFILE_WAIT_MS; profileInUse(profile) && Date.now() < until; ) await sleep(50);
+export async function removeWhenFree(inUse: () => boolean, folders: (string | undefined)[]): Promise<void> {
+  for (const until = Date.now() + IN_USE_WAIT_MS; inUse() && Date.now() < until; ) await sleep(50);
   const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 };
-  await Promise.all([rm(profile, gone), rm(temp, gone)]).catch(() => undefined);
+  await Promise.all(folders.map((f) => (f ? rm(f, gone) : undefined))).catch(() => undefined);
 }
+
+/** Removes a closed window's profile and temporary folder; what is still left goes with the client's temporary folder. */
+const removeProfile = (profile: string, temp: string) => removeWhenFree(() => profileInUse(profile), [profile, temp]);
 
 async function windowOf(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Browser.getWindowForTarget')).windowId;

@@ -3,7 +3,6 @@
 // is mirrored into a window of its own. The others are desktop windows (their own Chromium in app
 // mode) when a display exists, headless pages otherwise. Pages share nothing.
 import { accessSync, constants } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -13,7 +12,7 @@ import type { BindingHandler, PdfSize, ShellBackend, ShellLogger, WindowOptions 
 import { WindowBase } from './window-base.js';
 import { withPrintFonts } from './print-fonts.js';
 import { cpuTicks, processes, renderersBelow } from './proc.js';
-import { clampSize, iconDataUrl, launchAppWindow, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
+import { clampSize, iconDataUrl, launchAppWindow, removeWhenFree, windowLookScript, type AppWindow, type Bounds } from './app-window.js';
 import { chromiumTempFolder } from './run-folder.js';
 
 /** How many times the print page's renderer is looked for among several new ones before it is left unknown. */
@@ -292,9 +291,6 @@ interface BrowserRemains {
   temp: string;
 }
 
-const REMAINS_WAIT_MS = 10_000;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** The browser's own process (every process of its Chromium is in its group) and the profile it was given. */
 async function remainsOf(browser: Browser, temp: string): Promise<BrowserRemains> {
   try {
@@ -327,9 +323,7 @@ function killGroup(pid: number | undefined): void {
  */
 async function clearRemains({ pid, profile, temp }: BrowserRemains): Promise<void> {
   killGroup(pid);
-  for (const until = Date.now() + REMAINS_WAIT_MS; pid && processes().some((p) => p.pgid === pid) && Date.now() < until; ) await sleep(50);
-  const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 };
-  await Promise.all([profile ? rm(profile, gone) : undefined, rm(temp, gone)]).catch(() => undefined);
+  await removeWhenFree(() => !!pid && processes().some((p) => p.pgid === pid), [profile, temp]);
 }
 
 export class ChromiumBackend implements ShellBackend {
