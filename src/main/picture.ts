@@ -30,7 +30,7 @@ export interface FetchedPicture {
 }
 
 /** A picture as the pages receive it: its bytes in Base64, once, never inside a data address. */
-export function pagePicture({ type, width, height, bytes }: FetchedPicture): PagePicture {
+function pagePicture({ type, width, height, bytes }: FetchedPicture): PagePicture {
   return { type, width, height, data: bytes.toString('base64') };
 }
 
@@ -287,7 +287,7 @@ export interface PictureRoom {
  * The budgets of the batches a page names (any text of its choosing), each opened at its first
  * picture; the oldest go past a few.
  */
-export function batchRooms(kept = 16): (batch: unknown) => PictureRoom {
+function batchRooms(kept = 16): (batch: unknown) => PictureRoom {
   const rooms = new Map<string, PictureRoom>();
   return (batch) => {
     const key = typeof batch === 'string' ? batch.slice(0, 64) : '';
@@ -501,6 +501,19 @@ export function pictureService(options: PictureServiceOptions = {}): PictureServ
       }
       pump();
     },
+  };
+}
+
+/**
+ * What the pages call for pictures, over one picture service: `fetchPicture` (a picture for a
+ * batch, within that batch's room) and `prefetchPictures`.
+ */
+export function pagePictureFunctions(options: PictureServiceOptions = {}) {
+  const pictures = pictureService(options);
+  const roomOf = batchRooms();
+  return {
+    fetchPicture: async (address: unknown, uses: unknown, batch: unknown): Promise<PagePicture> => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))),
+    prefetchPictures: (addresses: unknown) => pictures.prefetch(addresses),
   };
 }
 

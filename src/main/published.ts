@@ -8,7 +8,7 @@ import type { HostContext } from './context.js';
 import { alive, openPrintWindows, restartPrintWindow, retirePrintWindow } from './windows.js';
 import { ensureAgentKey } from './agent.js';
 import { handedRuns } from './agent-journal.js';
-import { batchRooms, pagePicture, pictureService } from './picture.js';
+import { pagePictureFunctions } from './picture.js';
 import { afterPdf, beforeBatch, printPageIdle } from './print-memory.js';
 import { runTags, withinPdfTime } from './pdf-watch.js';
 
@@ -142,8 +142,7 @@ export function pageLog(ctx: HostContext, level: unknown, args: unknown[]): void
 export function publishFunctions(ctx: HostContext): void {
   const b = ctx.bridge;
   // one for the host: its budgets hold across the windows, and a store's logo is fetched once
-  const pictures = pictureService();
-  const roomOf = batchRooms();
+  const pictures = pagePictureFunctions();
   b.provide('expressPrint', (_c, printerName, tasks, batchId) => expressPrint(ctx, printerName, tasks, batchId));
   b.provide('handedRuns', (_c, batchIds) => handedRuns(ctx, batchIds));
   b.provide('restartPrintWindow', () => restartPrintWindow(ctx));
@@ -156,8 +155,8 @@ export function publishFunctions(ctx: HostContext): void {
   b.provide('tagsAfterPrint', () => undefined);
   b.provide('renderPdf', (caller, request) => renderPdf(ctx, caller, request));
   b.provide('printAgentKey', (caller) => printAgentKey(ctx, caller));
-  b.provide('fetchPicture', async (_c, address, uses, batch) => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))));
-  b.provide('prefetchPictures', (_c, addresses) => pictures.prefetch(addresses));
+  b.provide('fetchPicture', (_c, address, uses, batch) => pictures.fetchPicture(address, uses, batch));
+  b.provide('prefetchPictures', (_c, addresses) => pictures.prefetchPictures(addresses));
   b.provide('log', (_c, level, ...args) => pageLog(ctx, level, args));
   b.provide('showPreviewWindow', (_c, previewId) => showPreviewWindow(ctx, previewId));
   b.provide('hidePreviewWindow', () => ctx.windows.preview?.hide());

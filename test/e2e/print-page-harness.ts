@@ -14,7 +14,7 @@ import { openPageChannel, printPdf } from '../../src/shell/page-channel.js';
 import { printFontConfig, withPrintFonts } from '../../src/shell/print-fonts.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
-import { batchRooms, pagePicture, pictureService } from '../../src/main/picture.js';
+import { pagePictureFunctions } from '../../src/main/picture.js';
 import { startPrintAgent, type PrintAgent } from '../../resources/print-agent/server.js';
 import { createCups, type RunCommand } from '../../resources/print-agent/cups.js';
 import { agentSettingsFromEnv } from '../../resources/print-agent/settings.js';
@@ -70,13 +70,12 @@ export async function openPage(
   const waiters: { channel: string; resolve: (p: unknown) => void }[] = [];
   // each stand-in host keeps its own pictures, as the host does, and lets them come from its
   // tests' own servers on loopback (the host's address check has tests of its own)
-  const pictures = pictureService({ check: () => undefined });
-  const roomOf = batchRooms();
+  const { fetchPicture } = pagePictureFunctions({ check: () => undefined });
 
   const fns: Record<string, (...args: unknown[]) => unknown> = {
     log: (...args) => void logs.push(args),
     renderPdf: async (size) => (await printPdf(cdp, size as { widthMm: number; heightMm: number })).toString('base64'),
-    fetchPicture: async (address, uses, batch) => pagePicture(await pictures.fetch(address, Number(uses) || 1, roomOf(batch))),
+    fetchPicture,
     ...functions,
   };
 
