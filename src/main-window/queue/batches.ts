@@ -57,7 +57,7 @@ export function drop(ctx: ServiceContext, batch: OutBatch): void {
  * for every further task what it may spend within its own bounds, so that no task within its
  * bounds fails because its batch mates used theirs.
  */
-export function batchDeadlineMs(settings: Pick<ServiceContext['settings'], 'batchDeadlineMs' | 'taskBudgetMs'>, tasks: number): number {
+function batchDeadlineMs(settings: Pick<ServiceContext['settings'], 'batchDeadlineMs' | 'taskBudgetMs'>, tasks: number): number {
   return settings.batchDeadlineMs + Math.max(0, tasks - 1) * settings.taskBudgetMs;
 }
 
@@ -168,13 +168,18 @@ export function cutOffAt(ctx: ServiceContext, windowId: unknown, tag: ResultTag,
   if (!found || found.batch.abandoning) return false;
   const { batch } = found;
   const [task] = batch.tasks.splice(found.i, 1);
-  const others = othersOn(ctx, windowId, batch);
-  drop(ctx, batch);
   ctx.ports.logger.error('打印任务排版超时，打印窗口已重建', task.traceId, batch.tasks.map((t) => t.traceId).join(','));
   failTask(ctx, task, msg);
+  requeueCut(ctx, windowId, batch);
+  return true;
+}
+
+/** A batch the page was cut off in goes back to the head of the queue, in its order, and so do the other batches the page held. */
+function requeueCut(ctx: ServiceContext, windowId: unknown, batch: OutBatch): void {
+  const others = othersOn(ctx, windowId, batch);
+  drop(ctx, batch);
   ctx.state.printTaskList.unshift(...batch.tasks);
   requeueOthers(ctx, windowId, batch.tasks.length, others);
-  return true;
 }
 
 /** The other batches the page cut off held: those sent before `cut`, and those after it. */
@@ -215,12 +220,9 @@ export function retryRunAlone(ctx: ServiceContext, windowId: unknown, tags: Resu
   const found = tags.length > 0 ? find(ctx, tags[0], windowId) : undefined;
   if (!found || found.batch.abandoning) return false;
   const { batch } = found;
-  const others = othersOn(ctx, windowId, batch);
-  drop(ctx, batch);
   for (const task of batch.tasks) if (tags.some((tag) => fits(task, tag))) tryAlone.add(task);
   ctx.ports.logger.error('打印任务超时，逐条重试', why, batch.tasks.filter(goesAlone).map((t) => t.traceId).join(','));
-  ctx.state.printTaskList.unshift(...batch.tasks);
-  requeueOthers(ctx, windowId, batch.tasks.length, others);
+  requeueCut(ctx, windowId, batch);
   return true;
 }
 
@@ -278,22 +280,28 @@ function failBatches(ctx: ServiceContext, batches: readonly OutBatch[], msg: str
 }
 
 /** Longest wait for the agent's journal (it waits for `lp` runs in progress within its own limit). */
-export const HANDED_WAIT_MS = 80000;
+const HANDED_WAIT_MS = 80000;
 
-async function askHanded(ctx: ServiceContext, batches: readonly OutBatch[]): Promise<Record<string, unknown> | undefined> {
+/** What `work` gives, or what `late` gives once `ms` have passed first on the service's clock. */
+async function withinMs(ctx: ServiceContext, ms: number, work: () => unknown, late: () => unknown): Promise<unknown> {
   let timer: unknown;
-  const bound = new Promise<undefined>((resolve) => {
-    timer = ctx.ports.clock.setTimeout(() => resolve(undefined), HANDED_WAIT_MS);
+  const bound = new Promise<unknown>((resolve) => {
+    timer = ctx.ports.clock.setTimeout(() => resolve(late()), ms);
   });
   try {
-    const asked = ctx.ports.bridge.call<unknown>('handedRuns', batches.map((b) => b.id));
-    const answer = await Promise.race([Promise.resolve(asked), bound]);
+    return await Promise.race([Promise.resolve(work()), bound]);
+  } finally {
+    ctx.ports.clock.clearTimeout(timer);
+  }
+}
+
+async function askHanded(ctx: ServiceContext, batches: readonly OutBatch[]): Promise<Record<string, unknown> | undefined> {
+  try {
+    const answer = await withinMs(ctx, HANDED_WAIT_MS, () => ctx.ports.bridge.call<unknown>('handedRuns', batches.map((b) => b.id)), () => undefined);
     return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : undefined;
   } catch (err) {
     ctx.ports.logger.error('查询打印组件记录失败', err instanceof Error ? err.message : String(err));
     return undefined;
-  } finally {
-    ctx.ports.clock.clearTimeout(timer);
   }
 }
 
@@ -330,19 +338,10 @@ export function abandon(ctx: ServiceContext, batches: readonly OutBatch[], msg: 
 export const RESTART_WAIT_MS = 60000;
 
 async function bounded(ctx: ServiceContext, what: string, name: 'retirePrintWindow' | 'restartPrintWindow', ...args: unknown[]): Promise<void> {
-  let timer: unknown;
-  const bound = new Promise<void>((resolve) => {
-    timer = ctx.ports.clock.setTimeout(() => {
-      ctx.ports.logger.error(`${what}超时`);
-      resolve();
-    }, RESTART_WAIT_MS);
-  });
   try {
-    await Promise.race([ctx.ports.bridge.call(name, ...args), bound]);
+    await withinMs(ctx, RESTART_WAIT_MS, () => ctx.ports.bridge.call(name, ...args), () => ctx.ports.logger.error(`${what}超时`));
   } catch (err) {
     ctx.ports.logger.error(`${what}失败`, err instanceof Error ? err.message : String(err));
-  } finally {
-    ctx.ports.clock.clearTimeout(timer);
   }
 }
 

@@ -10,7 +10,7 @@ export const ORDERED_TICK_MS = 1500;
 const DEFAULT_BATCH = 3;
 const FAILED_HANDOFF_MSG = '打印失败';
 /** Batches the print page holds at once: one making its PDFs, the next laid out meanwhile. */
-export const BATCHES_AT_PAGE = 2;
+const BATCHES_AT_PAGE = 2;
 
 /** Whether another batch may go to the print page now. */
 function pageTakesOne(ctx: ServiceContext): boolean {
