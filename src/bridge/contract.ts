@@ -1,5 +1,6 @@
 // The contract between the host and its pages: published values, published functions and the
 // named messages, each told by role. Both sides import only this file, never each other.
+import type { PictureHeader } from './picture-header.js';
 
 /** Values the host publishes; pages read them while the host serves the read. */
 export const PublishedValues = [
@@ -145,10 +146,7 @@ export const LimitTexts = {
 } as const;
 
 /** What `fetchPicture` answers: a checked picture's kind, size and bytes in Base64 (never a data address). */
-export interface PagePicture {
-  type: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | 'image/bmp';
-  width: number;
-  height: number;
+export interface PagePicture extends PictureHeader {
   data: string;
 }
 

@@ -47,7 +47,7 @@ function webp(b: Uint8Array): PictureHeader | undefined {
   const chunk = ascii(b, 12, 4);
   if (chunk === 'VP8X') return { type: 'image/webp', width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
   if (chunk === 'VP8L' && b[20] === 0x2f) {
-    const bits = (b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24)) >>> 0;
+    const bits = i32le(b, 21) >>> 0;
     return { type: 'image/webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
   }
   if (chunk === 'VP8 ' && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {

@@ -10,7 +10,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { PagePicture } from '../bridge/contract.js';
-import { BATCH_PICTURE_BUDGET, checkedPicture, type PictureType } from '../bridge/picture-header.js';
+import { BATCH_PICTURE_BUDGET, checkedPicture, type PictureHeader } from '../bridge/picture-header.js';
 import { checkedAddress, refusedAddress, systemResolve, type AddressCheck, type Resolve, type ResolvedAddress } from './picture-address.js';
 
 export interface PictureLimits {
@@ -22,10 +22,7 @@ export interface PictureLimits {
 
 export const PICTURE_LIMITS: PictureLimits = { timeoutMs: 5000, maxBytes: 10 * 1024 * 1024, redirects: 5 };
 
-export interface FetchedPicture {
-  type: PictureType;
-  width: number;
-  height: number;
+export interface FetchedPicture extends PictureHeader {
   bytes: Buffer;
 }
 
