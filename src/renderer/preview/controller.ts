@@ -1,9 +1,9 @@
 // The preview page: one record at a time, arrows to step through the job, "打印" hands the
 // whole job back to the print service, "取消" hides the window.
-import { Channels, type Bridge, type PagePicture, type PreviewPageRequest } from '../../bridge/contract.js';
+import { Channels, type Bridge, type PreviewPageRequest } from '../../bridge/contract.js';
 import type { PreviewStore } from '../../main-window/records/types.js';
 import { renderNodes, type KeprintEngine } from '../shared/engine.js';
-import { loadPictures, takePictures, type Picture, type ShownPictures } from '../shared/pictures.js';
+import { hostPictures, loadPictures, takePictures, type Picture, type ShownPictures } from '../shared/pictures.js';
 import { reportLeftOut } from '../shared/left-out.js';
 import { addFallbackFonts, boxSheets, isolate } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
@@ -62,8 +62,7 @@ export function createPreviewController(deps: PreviewPageDeps): PreviewControlle
   /** The record's pictures come in as the host fetches them. */
   function showPictures(pictures: Picture[]): void {
     void shown?.then((s) => s.release());
-    const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
-    shown = loadPictures(pictures, fetchPicture, (...args) => deps.log.warn(...args));
+    shown = loadPictures(pictures, hostPictures(deps.bridge), (...args) => deps.log.warn(...args));
   }
 
   /** `previewId`: the preview message shown, handed back so the host knows that preview took. */

@@ -3,11 +3,11 @@
 // laid out once the one before has been printed into its PDFs (the page's part of a PDF is over
 // when the page hears "afterprint"; Chromium's own part goes on elsewhere), its PDFs are made
 // after the PDFs before it, and it goes to the agent after the batch before it.
-import { Channels, LimitTexts, type Bridge, type PagePicture } from '../../bridge/contract.js';
+import { Channels, LimitTexts, type Bridge } from '../../bridge/contract.js';
 import type { BatchResult, BatchTag } from '../../main-window/records/types.js';
 import { templateCache, type TemplateCache, type KeprintEngine } from '../shared/engine.js';
 import { DEFAULT_LAYOUT_PAGE_LIMIT, DEFAULT_LAYOUT_TIME_LIMIT_MS } from '../shared/page-settings.js';
-import { pictureLoader, takePictures, type PictureLoader, type ShownPictures } from '../shared/pictures.js';
+import { hostPictures, pictureLoader, takePictures, type PictureLoader, type ShownPictures } from '../shared/pictures.js';
 import { addFallbackFonts, boxSheets, contentOf } from '../shared/task-box.js';
 import { adoptFontFaces } from '../shared/task-fonts.js';
 import { reportLeftOut } from '../shared/left-out.js';
@@ -175,7 +175,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
    */
   function layBoxes(laid: LaidTask[], bounds: TaskBounds): void {
     if (laid.length === 0) return;
-    bounds.startAll(laid.map(({ tag }) => tag));
+    bounds.start(laid.map(({ tag }) => tag));
     void deps.doc.body.offsetHeight;
   }
 
@@ -213,7 +213,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
           pausedAt = now();
         }
         const tag = tagOf(task);
-        bounds.start(tag);
+        bounds.start([tag]);
         try {
           const { plan, box } = layOne(templates, task, bounds, pictures);
           // breaks only between the boxes that stay
@@ -288,9 +288,8 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       deps.log('error', PrintTexts.templateFailed, 'engine not loaded');
       throw new BatchFailure(PrintTexts.templateFailed);
     }
-    const fetchPicture = (address: string, uses: number, batch: string) => deps.bridge.call<PagePicture>('fetchPicture', address, uses, batch);
     // the pictures the page reads itself load while the rest of the batch is laid out
-    const pictures = pictureLoader(fetchPicture, (...args) => deps.log('warn', ...args));
+    const pictures = pictureLoader(hostPictures(deps.bridge), (...args) => deps.log('warn', ...args));
     let began = clock();
     const laid = await layTasks(engine, tasks, alone, pictures);
     busyMs += clock() - began;
@@ -404,7 +403,7 @@ export function createPrintController(deps: PrintPageDeps): PrintController {
       let answer: string;
       try {
         const inBatch = batchId === undefined ? undefined : { id: batchId, tasks: run.tasks.map((t) => batch.tasks.indexOf(laid[t].task)) };
-        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate, ...(inBatch ? { batch: inBatch } : {}) }));
+        answer = await toAgent(agentMessage({ pdfData, printerName, jobName, widthMm, heightMm, rotate, batch: inBatch }));
       } catch (err) {
         if (!(err instanceof BatchFailure)) throw err;
         while (outcomes.length < runs.length) outcomes.push(err.message);

@@ -29,10 +29,8 @@ export function limitOf(err: unknown): OverLimit | undefined {
 type Log = (level: 'info' | 'debug' | 'error', ...args: unknown[]) => void;
 
 export interface TaskBounds {
-  /** The task's layout starts: the host watches it. */
-  start(tag: BatchTag): void;
-  /** The boxes of these tasks are laid out together: the host watches them as one. */
-  startAll(tags: BatchTag[]): void;
+  /** The layout of these tasks starts, one task's or several boxes laid out together: the host watches them as one. */
+  start(tags: BatchTag[]): void;
   /** What the engine may still spend on the task that started. */
   limits(): LayoutLimits;
   /** After the task's box is laid out: throws `OverLimit` when it took too long. */
@@ -54,11 +52,8 @@ export function taskBounds(
   const watch = (tag: BatchTag | BatchTag[] | null): void => bridge.send(Channels.layoutTask, tag);
   const spent = () => now() - started;
   return {
-    start(tag) {
-      watch(tag);
-      started = now();
-    },
-    startAll(tags) {
+    start(tags) {
+      // one task's tag goes bare
       watch(tags.length === 1 ? tags[0]! : tags);
       started = now();
     },

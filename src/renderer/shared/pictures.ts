@@ -6,7 +6,7 @@
 // within the host's limits); a data address is read here. Any other address (one a record value
 // holds, or a function builds at print time, in any element) never loads. A picture that fails,
 // or that comes past its batch's budget, leaves an empty box and a warning naming its element.
-import type { PagePicture } from '../../bridge/contract.js';
+import type { Bridge, PagePicture } from '../../bridge/contract.js';
 import { BATCH_PICTURE_BUDGET, checkedPicture } from '../../bridge/picture-header.js';
 
 export interface Picture {
@@ -22,6 +22,12 @@ export interface Picture {
 
 /** `uses`: the tasks this ask serves; `batch`: names the batch, whose budget the host keeps too. */
 export type FetchPicture = (address: string, uses: number, batch: string) => Promise<PagePicture>;
+
+/** Pictures fetched by the host, which checks their addresses, sizes and kinds. */
+export const hostPictures =
+  (bridge: Pick<Bridge, 'call'>): FetchPicture =>
+  (address, uses, batch) =>
+    bridge.call<PagePicture>('fetchPicture', address, uses, batch);
 export type Warn = (...args: unknown[]) => void;
 
 const IMAGE_ELEMENT = '.keprint-printElement-image-content > img';
