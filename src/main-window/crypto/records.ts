@@ -5,6 +5,7 @@ import type { ServiceLogger } from '../service/ports.js';
 import { maskRecord, silentConsole, type MaskConsole } from './masking.js';
 import { DecryptionError, decryptOrEmpty, decryption } from './rsa.js';
 import { getNowTimeFormat, hasChinese } from './text.js';
+import { jsonValue } from '../../utils/json-value.js';
 
 export interface DecryptionConfig {
   decryAll?: string;
@@ -35,14 +36,8 @@ function decryptField(record: JsonObject, field: string, key: string, decrypt = 
 }
 
 function parseRecord(printData: unknown, index: number): JsonObject {
-  let value = printData;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      throw new Error(`第${index + 1}个面单数据格式错误`);
-    }
-  }
+  // a text that is no JSON is no object either
+  const value = jsonValue(printData);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`第${index + 1}个面单数据格式错误`);
   }

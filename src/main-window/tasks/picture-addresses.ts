@@ -3,6 +3,7 @@
 // (its record value, else its `src`) and those written in the template's own markup. Pictures a
 // template function chooses at print time are fetched when their page asks.
 import type { ServiceContext } from '../service/context.js';
+import { jsonValue } from '../../utils/json-value.js';
 
 interface ImageSlot {
   field?: string;
@@ -27,15 +28,8 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' && v !==
 
 function readTemplate(template: unknown): TemplatePictures {
   const found: TemplatePictures = { slots: [], written: [] };
-  let doc: unknown = template;
-  if (typeof template === 'string') {
-    try {
-      doc = JSON.parse(template);
-    } catch {
-      return found;
-    }
-  }
-  const panels = (doc as { panels?: unknown } | null)?.panels;
+  const doc = jsonValue(template);
+  const panels = typeof doc === 'object' && doc !== null ? (doc as { panels?: unknown }).panels : undefined;
   if (!Array.isArray(panels)) return found;
   for (const panel of panels) {
     const elements = (panel as { printElements?: unknown } | null)?.printElements;

@@ -1,6 +1,7 @@
 // Version numbers and the update decision: pure functions over the gateway's version
 // information, the running version, the configured stores and the ignored version.
 import type { DownloadOptions } from '../../bridge/contract.js';
+import { jsonValue } from '../../utils/json-value.js';
 
 /** The version information as the gateway sends it in `config`; every member may be missing. */
 export interface VersionInfo {
@@ -101,14 +102,7 @@ export function decideUpdate({ running, info, storeIds, ignoreVer }: DecisionInp
 
 /** `config` of the answer: a JSON text of an object (an object is taken as it is). */
 export function parseVersionInfo(config: unknown): VersionInfo | undefined {
-  let value: unknown = config;
-  if (typeof config === 'string') {
-    try {
-      value = JSON.parse(config);
-    } catch {
-      return undefined;
-    }
-  }
+  const value = jsonValue(config);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as VersionInfo) : undefined;
 }
 
