@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { Channels } from '../bridge/contract.js';
 import { CUT_OFF_GRACE_MS } from '../utils/settings.js';
-import { printPageHostPerTest, settle } from './test-host.js';
+import { settle } from './test-host.js';
+import { printPageHostPerTest } from './print-page-host.test-support.js';
 
 const LIMIT_MS = 200;
 const tag = (n: number) => ({ traceId: `T${n}`, printId: `P${n}`, socketId: 'S' });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG as PngImage } from 'pngjs';
 import { fetchPicture, Gate, pictureCache, pictureService, PICTURE_LIMITS, type PictureServiceOptions } from './picture.js';
 import { refusedAddress, type Resolve } from './picture-address.js';
-import { listen, localListeners, type LocalListeners } from './picture-test-support.js';
+import { listen, localListeners, type LocalListeners } from './picture.test-support.js';
 
 /** A real 2 × 1 picture. */
 const PNG = PngImage.sync.write(Object.assign(new PngImage({ width: 2, height: 1 }), {}));

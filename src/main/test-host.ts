@@ -1,5 +1,4 @@
 // A host on the fake backend in temporary folders, for the host's tests.
-import { afterEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,18 +92,4 @@ export async function hostWithPrintPage(env: NodeJS.ProcessEnv) {
   await settle(20);
   const [print] = th.backend.open('print');
   return { th, print: print!, page: print!.pageBridge(), cutOff, lost };
-}
-
-/** For a test file: each call opens a `hostWithPrintPage` with `env`, which goes after its test. */
-export function printPageHostPerTest(env: NodeJS.ProcessEnv): () => ReturnType<typeof hostWithPrintPage> {
-  let open: TestHost | undefined;
-  afterEach(async () => {
-    await open?.cleanup();
-    open = undefined;
-  });
-  return async () => {
-    const opened = await hostWithPrintPage(env);
-    open = opened.th;
-    return opened;
-  };
 }

@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { missingClientBuild, startClient, type RunningClient } from '../../bench/print-client.js';
 import { descendants } from '../../bench/proc.js';
 import { darkIn, pdfFacts } from './pdf-check.js';
-import { blackPng, listen, localListeners, type LocalListeners } from '../../src/main/picture-test-support.js';
+import { blackPng, listen, localListeners, type LocalListeners } from '../../src/main/picture.test-support.js';
 
 const LAN = process.env.ZEM_TEST_LAN;
 const THIS_FILE = 'test/e2e/client-pictures.test.ts';

@@ -10,7 +10,7 @@ import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, openPrintPage, previewPageFile, startSpoolAgent, type PageHost, type SpoolAgent } from './print-page-harness.js';
 import { darkIn, pdfFacts, pdfFonts, pdfWords, type Area } from './pdf-check.js';
-import { blackPng, pictureServer } from '../../src/main/picture-test-support.js';
+import { blackPng, pictureServer } from '../../src/main/picture.test-support.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`print page markup tests skipped: ${skip}`);

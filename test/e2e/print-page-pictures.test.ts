@@ -11,7 +11,7 @@ import { sampleWaybill } from '../../tools/gateway/jobs.js';
 import type { BatchResult } from '../../src/main-window/records/types.js';
 import { Channels, launchChromium, missingBuild, openPage, openPrintPage, previewPageFile, printPageFile, startSpoolAgent, type SpoolAgent } from './print-page-harness.js';
 import { darkIn, pdfFacts, pdfWords } from './pdf-check.js';
-import { blackPng, pictureServer } from '../../src/main/picture-test-support.js';
+import { blackPng, pictureServer } from '../../src/main/picture.test-support.js';
 
 const skip = missingBuild();
 if (skip) console.warn(`print page picture tests skipped: ${skip}`);
