@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { agentCommand, launchPrintAgent, NODE_AGENT } from './agent.js';
+import { EventEmitter } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { agentCommand, keepPrintAgent, launchPrintAgent, NODE_AGENT } from './agent.js';
 
 let dir: string;
 beforeEach(() => {
@@ -60,5 +62,70 @@ describe('agent launch', () => {
     const log = logger();
     expect(launchPrintAgent({ resourcesPath: dir, appRoot: dir, platform: 'linux', logger: log })).toBeUndefined();
     expect(log.lines[0].slice(0, 3)).toEqual(['error', 'printAgent', '未找到打印组件']);
+  });
+});
+
+describe('an agent that ends while the host runs', () => {
+  const child = () => Object.assign(new EventEmitter(), { pid: 1 }) as unknown as ChildProcess;
+  const errors: unknown[][] = [];
+  const logger = { error: (...a: unknown[]) => void errors.push(a) };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors.length = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('is started again: at once after a steady run, then after a pause that grows while it keeps ending soon after its start', () => {
+    const started: ChildProcess[] = [];
+    const kept = keepPrintAgent(() => {
+      const c = child();
+      started.push(c);
+      return c;
+    }, { quitting: () => false, logger });
+    expect(kept.current()).toBe(started[0]);
+    vi.advanceTimersByTime(60_000);
+    started[0]!.emit('exit', null, 'SIGKILL');
+    vi.advanceTimersByTime(0);
+    expect(started).toHaveLength(2);
+    expect(kept.current()).toBe(started[1]);
+    // ends at once, again and again (its port taken, say): 1 s, then 2 s
+    started[1]!.emit('exit', 1, null);
+    vi.advanceTimersByTime(999);
+    expect(started).toHaveLength(2);
+    expect(kept.current()).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(started).toHaveLength(3);
+    started[2]!.emit('exit', 1, null);
+    vi.advanceTimersByTime(1999);
+    expect(started).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(started).toHaveLength(4);
+    expect(errors.map((e) => e.slice(0, 4))).toEqual([
+      ['printAgent', 'exited', 'SIGKILL', 'started again in 0 ms'],
+      ['printAgent', 'exited', 1, 'started again in 1000 ms'],
+      ['printAgent', 'exited', 1, 'started again in 2000 ms'],
+    ]);
+  });
+
+  it('is left ended once the host quits, and one that never started is not tried again', () => {
+    let quitting = false;
+    const started: ChildProcess[] = [];
+    keepPrintAgent(() => {
+      const c = child();
+      started.push(c);
+      return c;
+    }, { quitting: () => quitting, logger });
+    quitting = true;
+    started[0]!.emit('exit', 0, null);
+    vi.advanceTimersByTime(120_000);
+    expect(started).toHaveLength(1);
+    let tries = 0;
+    keepPrintAgent(() => {
+      tries++;
+      return undefined;
+    }, { quitting: () => false, logger });
+    vi.advanceTimersByTime(120_000);
+    expect(tries).toBe(1);
   });
 });

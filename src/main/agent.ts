@@ -1,11 +1,14 @@
 // Starts the print agent, a separate program that takes the rendered PDFs to the printer. The
-// host starts it once and never stops, watches or restarts it; a failed start is logged only.
+// host never stops it (it outlives the host), and a failed start is logged only; one that ends
+// while the host runs (killed, crashed) is started again, so printing comes back without a
+// restart of the client. The print page links to it again on its own.
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { loadOrCreateAgentKey } from '../../resources/print-agent/agent-key.js';
 import type { HostContext } from './context.js';
+import { reopenPauseMs } from './windows.js';
 
 export interface AgentCommand {
   file: string;
@@ -95,4 +98,38 @@ export function ensureAgentKey(ctx: Pick<HostContext, 'agentKeyFile' | 'log'>): 
     ctx.log.error('printAgent', 'key', ctx.agentKeyFile, err instanceof Error ? err.message : String(err));
     return undefined;
   }
+}
+
+/** A start that ends sooner than this after it began counts as a quick loss: the next start waits longer. */
+const STEADY_MS = 10_000;
+
+/**
+ * Keeps the agent running: `start` gives a started agent (or none); one that exits while the host
+ * does not quit is started again, at once the first time and after a pause that doubles with
+ * every quick loss (an agent that cannot bind its port ends at once, as when an older one still
+ * runs). `current` is the agent now running.
+ */
+export function keepPrintAgent(
+  start: () => ChildProcess | undefined,
+  o: { quitting: () => boolean; logger: { error(...a: unknown[]): void } },
+): { current(): ChildProcess | undefined } {
+  let current: ChildProcess | undefined;
+  let quickLosses = 0;
+  const run = () => {
+    if (o.quitting()) return;
+    const born = Date.now();
+    const child = start();
+    current = child;
+    child?.once('exit', (code, signal) => {
+      if (current === child) current = undefined;
+      if (o.quitting()) return;
+      quickLosses = Date.now() - born < STEADY_MS ? quickLosses + 1 : 1;
+      // as a lost window is made again
+      const pause = reopenPauseMs(quickLosses);
+      o.logger.error('printAgent', 'exited', code ?? signal ?? '', `started again in ${pause} ms`);
+      setTimeout(run, pause).unref();
+    });
+  };
+  run();
+  return { current: () => current };
 }

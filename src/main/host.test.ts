@@ -370,7 +370,7 @@ describe('print and preview windows', () => {
 
   it('quitting closes every window without asking and leaves the print agent running', async () => {
     let killed = false;
-    const agent = { kill: () => (killed = true), on: () => agent, unref: () => undefined } as never;
+    const agent = { kill: () => (killed = true), on: () => agent, once: () => agent, unref: () => undefined } as never;
     t = await startTestHost({ launchAgent: () => agent });
     await t.host.started;
     t.host.ctx!.log.setLogLevel(1);

@@ -33,7 +33,7 @@ import { findAppRoot, resolvePaths, type AppPaths } from '../utils/paths.js';
 import { keepPrivate } from '../utils/private-folder.js';
 import { loadHostSettings, type HostSettings } from '../utils/settings.js';
 import { createStore } from '../utils/store.js';
-import { ensureAgentKey, launchPrintAgent } from './agent.js';
+import { ensureAgentKey, keepPrintAgent, launchPrintAgent } from './agent.js';
 import { AGENT_KEY_FILE } from '../../resources/print-agent/agent-key.js';
 import { bridgePolicy } from './bridge-policy.js';
 import { noUpdates, type HostContext, type HostUpdates, type PageUrls } from './context.js';
@@ -312,7 +312,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const screen = registerScreen(ctx, paths.userDataPath);
 
   let service: PrintServiceHandle | undefined;
-  let agent: ChildProcess | undefined;
+  let agent: { current(): ChildProcess | undefined } | undefined;
   const held: { release?: () => Promise<void>; screen?: () => Promise<void> } = {};
   let endedResolve!: () => void;
   const ended = new Promise<void>((resolve) => (endedResolve = resolve));
@@ -445,7 +445,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           keyFile: ctx.agentKeyFile,
           env: outlivingEnv(env, temp.outer),
         }));
-    agent = launch({ paths, log, appRoot });
+    agent = keepPrintAgent(() => launch({ paths, log, appRoot }), { quitting: () => ctx.quitFlag || app.isQuitting, logger: log });
   };
   const ready = app.whenReady().then(readySequence);
   app.ready();
@@ -459,7 +459,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ready,
     started,
     ended,
-    agent: () => agent,
+    agent: () => agent?.current(),
     stop: async () => {
       await app.quit();
       await finish();

@@ -76,3 +76,37 @@ describe.skipIf(skip)('the client laying out one batch while the one before goes
     expect(overlapped(readFileSync(join(client.userData, 'zem-printer.log'), 'utf8'))).toBe(true);
   });
 });
+
+describe.skipIf(skip)('a flood whose print agent or browser is killed while two batches are at the print page', () => {
+  const ownProcess = (client: RunningClient, victim: 'agent' | 'browser') =>
+    client.processes().find((p) =>
+      victim === 'agent' ? p.cmdline.includes('print-agent') : p.cmdline.includes('--headless') && !p.cmdline.includes('--type=') && p.cmdline.includes('--user-data-dir='),
+    );
+
+  it.each(['agent', 'browser'] as const)('with the %s killed: one reply per job, no label printed twice, every label answered as printed on paper, and a job after it prints', async (victim) => {
+    const client = await startClient({ batchPrintCount: BATCH });
+    try {
+      await warmUp(client);
+      const before = new Set(spooled(client));
+      const jobs = Array.from({ length: 8 }, (_, j) => Array.from({ length: 5 }, (_, i) => sampleWaybill(3000 + j * 5 + i)));
+      const replies = Promise.all(jobs.map((records) => client.print(records, undefined, 170000)));
+      await new Promise((r) => setTimeout(r, 250));
+      process.kill(ownProcess(client, victim)!.pid, 'SIGKILL');
+      const got = await replies;
+      const printed = spooled(client)
+        .filter((n) => !before.has(n))
+        .flatMap((n) => pageTexts(join(client.spoolDir, n)).map((text) => [...new Set(text.match(/WB\d{10}/g))].join(',')));
+      const answeredPrinted = got.flatMap((r, j) => (r.json.details as { status: string }[]).flatMap((d, i) => (d.status === 'success' ? [String(jobs[j]![i]!.transportNo)] : [])));
+      expect(got.map((r) => (r.json.details as unknown[]).length)).toEqual(Array(8).fill(5));
+      expect(new Set(printed).size).toBe(printed.length);
+      expect(answeredPrinted.filter((n) => !printed.includes(n))).toEqual([]);
+      // a killed agent takes its journal with it: a label it printed in its last moment may be answered as failed
+      if (victim === 'browser') expect(printed.filter((n) => !answeredPrinted.includes(n))).toEqual([]);
+      // the lost process comes back without a restart of the client
+      const after = await client.printWhenReady([sampleWaybill(3999)], 30000);
+      expect(after.json.code, after.text).toBe(200);
+    } finally {
+      await client.close();
+    }
+  });
+});
